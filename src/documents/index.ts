@@ -1,0 +1,9 @@
+// The document builders and their building blocks.
+export * from './barcode';
+export * from './cashMovementHtml';
+export * from './escapeHtml';
+export * from './layout';
+export * from './logo';
+export * from './paperFormat';
+export * from './receiptHtml';
+export * from './sessionCloseHtml';
