@@ -214,6 +214,13 @@ describe('openDb', () => {
       expect(Date.parse(stamp!)).toBeGreaterThanOrEqual(startedAt - 5);
       expect(Date.parse(stamp!)).toBeLessThanOrEqual(Date.now());
     });
+
+    it('keeps the row counts but no samples, so bound values do not re-plan statements', () => {
+      const { db } = reopenWithStamp(null);
+      const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      expect(count('sqlite_stat1')).not.toBe(0);
+      expect(count('sqlite_stat4')).toBe(0);
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { attemptStep, runMigrations } from './migrations';
+import { ensureSearchIndex } from './productLookup';
 import { SCHEMA_SQL } from './schema';
 import { getSetting, setSetting } from './settings';
 
@@ -49,6 +50,15 @@ function repairMalformedGrnDrafts(db: Database.Database): void {
   );
 }
 
+// With sample statistics present SQLite re-plans a prepared statement whenever a value bound against an indexed
+// column changes, which costs more than the look-up itself. The per-index row counts of sqlite_stat1 are kept;
+// `ANALYZE sqlite_schema` makes the connection reload them without the samples.
+function dropSampleStatistics(db: Database.Database): void {
+  const hasSamples = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat4'").get();
+  if (!hasSamples) return;
+  db.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema;');
+}
+
 // An unreadable stamp counts as absent, and a stamp in the future (the clock was wrong) as far away, so a bad
 // value can never hold the refresh off for good.
 function refreshStatisticsWeekly(db: Database.Database): void {
@@ -58,9 +68,19 @@ function refreshStatisticsWeekly(db: Database.Database): void {
     const now = Date.now();
     if (!Number.isNaN(lastMs) && Math.abs(now - lastMs) <= ANALYZE_EVERY_MS) return;
     db.exec('ANALYZE');
+    dropSampleStatistics(db);
     setSetting(db, LAST_ANALYZE_KEY, new Date(now).toISOString());
   } catch (error) {
     console.warn('[db] analyze schedule failed (non-fatal):', errorMessage(error));
+  }
+}
+
+// The search index only makes product search fast; without it the search still answers correctly.
+function prepareSearchIndex(db: Database.Database): void {
+  try {
+    ensureSearchIndex(db);
+  } catch (error) {
+    console.warn('[db] search index unavailable (non-fatal):', errorMessage(error));
   }
 }
 
@@ -94,6 +114,7 @@ export function openDb(path: string = DB_FILE_NAME): Database.Database {
     throw new Error(`The database ${file} could not be opened: ${errorMessage(error)}`, { cause: error });
   }
   refreshStatisticsWeekly(db);
+  prepareSearchIndex(db);
   return db;
 }
 

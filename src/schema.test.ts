@@ -57,6 +57,7 @@ const EXPECTED_COLUMNS: Record<string, string> = {
 
 // Named indexes: table, key columns, and a U (unique) / P (partial) mark.
 const EXPECTED_INDEXES: Record<string, string> = {
+  idx_products_barcode_custom: 'products(barcode_custom) P',
   idx_products_title: 'products(title)',
   idx_products_variant: 'products(shopify_variant_id)',
   idx_product_isbns_sku: 'product_isbns(sku)',

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { CatalogPullResult, CatalogResponse, InventoryReconcileResult } from '../records';
 import { vpsCatalog } from '../vps';
+import { refreshSearchIndex } from '../productLookup';
 import { applyCatalogUsers, applyPushedSettings, applyTerminalIdentity } from './catalogExtras';
 import { writeCatalog } from './catalogWrite';
 import { logSync, newRunId } from '../syncLog';
@@ -64,6 +65,7 @@ export async function pullCatalog(db: Database, since?: string | null): Promise<
   applyTerminalIdentity(db, response);
   applyPushedSettings(db, response);
   applyCatalogUsers(db, response);
+  refreshProductSearch(db);
 
   const { upserted, bundleComponentRows, isbnRows, removed } = counts;
   logSync(db, {
@@ -74,6 +76,15 @@ export async function pullCatalog(db: Database, since?: string | null): Promise<
     runId,
   });
   return { fetched: upserted, upserted, bundleComponentRows, isbnRows, removed, skipped_network: false };
+}
+
+// Brings the search index up to date now, so the work of a large pull does not land on the first keystroke.
+function refreshProductSearch(db: Database): void {
+  try {
+    refreshSearchIndex(db);
+  } catch (error) {
+    console.warn('[catalog] search index refresh failed (search still answers):', errorMessage(error));
+  }
 }
 
 /** One full pull, summarised for the inventory reconcile. */

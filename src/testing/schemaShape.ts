@@ -22,11 +22,13 @@ export interface SchemaShape {
   indexes: Record<string, IndexShape>;
 }
 
-/** Columns come in table order; pass `sortColumns` to compare files whose columns were added in another order. */
+/** The stored tables and their indexes; columns come in table order; pass `sortColumns` to compare files whose columns were added in another order. */
 export function describeSchema(db: Database.Database, sortColumns = false): SchemaShape {
   const tableNames = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'" +
+        // The product search index is derived from the products and rebuilt from them; it is no record.
+        " AND name NOT LIKE 'product\\_search%' ESCAPE '\\' ORDER BY name",
     )
     .pluck()
     .all() as string[];
