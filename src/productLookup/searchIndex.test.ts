@@ -137,5 +137,5 @@ describe('indexed search on a generated catalogue', () => {
     for (let i = 0; i < 200; i++) addProduct(db, `ARR-${i}`, `Arrival ${i % 17} of the river`, [`97900${i}`]);
     expectIndexInOrder(db);
     expectSameAsPlain(db, [...sampleQueries(db, 60, 2), 'river', 'RIVER', 'arr', 'Renamed 1', '97900']);
-  });
+  }, 60_000); // a generated catalogue of 8,000 products, compared query by query
 });
