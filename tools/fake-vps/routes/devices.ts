@@ -10,8 +10,8 @@ export const deviceRoutes: Route[] = [
     auth: false,
     handle({ state, body }) {
       const input = bodyRecord(body);
-      const claim = state.claimCodes.get(text(input, 'claim_code', 'invalid_claim_code').trim());
-      if (claim === undefined) reject(404, 'invalid_claim_code');
+      const claim = state.claimCodes.get(text(input, 'claim_code', 'invalid_or_expired_claim_code').trim());
+      if (claim === undefined) reject(400, 'invalid_or_expired_claim_code');
       const terminal = state.terminals.get(claim.terminalId) ?? {
         id: claim.terminalId,
         number: claim.number,
