@@ -1,0 +1,339 @@
+// The real main process, started as `npm start` starts it (development mode, headless window), against the
+// fake back-office server; the test reaches the till's page over remote debugging and drives `window.pos`.
+import Database from 'better-sqlite3';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PosApi } from '../shell/bridge/contract';
+import { SENSITIVE_SETTING_KEYS } from '../shell/bridge/settingsGuards';
+import { APP_ORIGIN } from '../shell/platform/window';
+import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
+
+const REPO = join(import.meta.dirname, '..');
+const START_LIMIT_MS = 60_000;
+
+declare global {
+  interface Window {
+    readonly pos: PosApi;
+    seenEvents?: unknown[];
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function ensurePageBuilt(): void {
+  if (existsSync(join(REPO, 'dist', 'renderer', 'index.html'))) return;
+  execFileSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: REPO,
+    stdio: 'ignore',
+  });
+}
+
+interface Till {
+  process: ChildProcess;
+  output: () => string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  waitFor(text: string, ms?: number): Promise<void>;
+  /** Stops it by its id: politely first, for good if it will not go. */
+  stop(): Promise<void>;
+}
+
+function startTill(cwd: string, env: Record<string, string>): Till {
+  const loader = pathToFileURL(join(REPO, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  const child = spawn(process.execPath, ['--import', loader, join(REPO, 'shell', 'main.ts')], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let running = true;
+  void exited.then(() => (running = false));
+  return {
+    process: child,
+    output: () => text,
+    exited,
+    waitFor(wanted, ms = START_LIMIT_MS) {
+      return new Promise((resolve, reject) => {
+        const end = Date.now() + ms;
+        const poll = () => {
+          if (text.includes(wanted)) resolve();
+          else if (!running || Date.now() > end) reject(new Error(`no "${wanted}" in:\n${text}`));
+          else setTimeout(poll, 50);
+        };
+        poll();
+      });
+    },
+    async stop() {
+      if (!running) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+async function tillPage(port: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
+  if (!page) throw new Error('the till page is not open');
+  return { browser, page };
+}
+
+describe('the main process', () => {
+  let root: string;
+  let vps: FakeVps;
+  let till: Till;
+  let browser: Browser;
+  let page: Page;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    ensurePageBuilt();
+    root = mkdtempSync(join(tmpdir(), 'qorla-e2e-shell-'));
+    mkdirSync(join(root, 'work'));
+    vps = await startFakeVps();
+    const port = await freePort();
+    env = {
+      XDG_CONFIG_HOME: join(root, 'config'),
+      QORLA_VPS_API: vps.url,
+      QORLA_HEADLESS: '1',
+      QORLA_CDP: '1',
+      QORLA_CDP_PORT: String(port),
+    };
+    till = startTill(join(root, 'work'), env);
+    await till.waitFor('[pos-main] window ready to show');
+    ({ browser, page } = await tillPage(port));
+  }, START_LIMIT_MS + 30_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await till?.stop();
+    await vps?.close();
+    rmSync(root, { recursive: true, force: true });
+  }, 30_000);
+
+  it('starts in order and shows the page with a frozen bridge object', async () => {
+    const log = till.output();
+    const order = [
+      '[pos-main] api-base locked to baked url; packaged=false',
+      '[pos-main] booting… isDev=true',
+      '[pos-main] app ready',
+      `[pos-ipc] db path → ${join(root, 'work', 'pos.db')}`,
+      '[pos-main] IPC handlers registered',
+      '[pos-main] loading file',
+      '[pos-main] window ready to show',
+    ].map((line) => log.indexOf(line));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+
+    const shape = await page.evaluate(() => ({
+      frozen: Object.isFrozen(window.pos) && Object.isFrozen(window.pos.grnDrafts),
+      groups: [typeof window.pos.reports, typeof window.pos.onlineOrders, typeof window.pos.grnDrafts],
+      binding: Object.keys(window).filter((name) => name.startsWith('__qorla')),
+    }));
+    expect(shape).toEqual({ frozen: true, groups: ['object', 'object', 'object'], binding: [] });
+    expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
+  });
+
+  it('keeps its own title whatever the page sets', async () => {
+    const titles = await page.evaluate(async () => {
+      document.title = 'Something else';
+      document.querySelector('title')!.textContent = 'Something else';
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return [document.title, document.querySelector('title')!.textContent];
+    });
+    expect(titles).toEqual(['QORLA POS (dev) · v0.1.0', 'QORLA POS (dev) · v0.1.0']);
+  });
+
+  it('signs in through the bridge, never hands out the secrets, and refuses settings it may not write', async () => {
+    const login = await page.evaluate(
+      ({ email, password, terminalId }) => window.pos.loginWithPassword({ email, password, terminalId }),
+      { email: SEED.adminEmail, password: SEED.adminPassword, terminalId: SEED.terminalId },
+    );
+    expect(login.status).toBe('ok');
+
+    const stored = new Database(join(root, 'work', 'pos.db'), { readonly: true });
+    const tokenRow = stored.prepare("SELECT value FROM settings WHERE key = 'session.token'").get();
+    stored.close();
+    expect(tokenRow).toBeDefined();
+
+    const answers = await page.evaluate(async (keys) => {
+      const each = await Promise.all(keys.map((key) => window.pos.getSetting(key)));
+      const some = await window.pos.getSettings([...keys]);
+      const all = await window.pos.getAllSettings();
+      return { each, some, leaked: keys.filter((key) => key in all) };
+    }, SENSITIVE_SETTING_KEYS);
+    expect(answers).toEqual({ each: SENSITIVE_SETTING_KEYS.map(() => null), some: {}, leaked: [] });
+
+    const refusal = await page.evaluate(() =>
+      window.pos.setSetting('terminal.id', 'someone-else').then(
+        () => 'written',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refusal).toContain("Setting 'terminal.id' cannot be changed from the till.");
+    expect(await page.evaluate(() => window.pos.getSetting('terminal.id'))).toBeNull();
+  });
+
+  it('refuses bad input with a clear message, writes nothing, and keeps answering', async () => {
+    const outcome = await page.evaluate(async () => {
+      const unsafe = window.pos as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const refused = await Promise.all(
+        [
+          unsafe.openSession({ userId: 1, terminalId: 'T1', openingFloat: '100' }),
+          unsafe.getSetting({ key: 'terminal.id' }),
+          unsafe.setSetting('printer.tag.name', 'x'.repeat(50_000)),
+          unsafe.currentSession(),
+        ].map((request) =>
+          request.then(
+            () => 'answered',
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      return {
+        refused,
+        session: await window.pos.currentSession(1),
+        tag: await window.pos.getSetting('printer.tag.name'),
+      };
+    });
+    expect(outcome.refused).toEqual([
+      expect.stringContaining('Bad request to openSession: argument 1, field openingFloat must be a number.'),
+      expect.stringContaining('Bad request to getSetting: argument 1 must be text.'),
+      expect.stringContaining('Bad request to setSetting: argument 2 is longer than 10000 characters.'),
+      expect.stringContaining('Bad request to currentSession: argument 1 is missing.'),
+    ]);
+    expect(outcome).toMatchObject({ session: null, tag: null });
+  });
+
+  it('tells the page when the server answers 401, as "auth.session_expired" with no payload', async () => {
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      Object.assign(window, { seenEvents: seen });
+      window.pos.onServerEvent((event) => seen.push(event));
+    });
+    vps.fail({ kind: 'unauthorized' }, { path: '/orders/search', times: 1 });
+    const search = await page.evaluate(() => window.pos.searchOrders('Garden'));
+    expect(search).toMatchObject({ ok: false, results: [] });
+
+    await expect.poll(() => page.evaluate(() => window.seenEvents?.length), { timeout: 5_000 }).toBe(1);
+    const [event] = (await page.evaluate(() => window.seenEvents)) as Record<string, unknown>[];
+    expect(Object.keys(event).sort()).toEqual(['topic', 'ts']);
+    expect(event.topic).toBe('auth.session_expired');
+    expect(new Date(event.ts as string).toISOString()).toBe(event.ts);
+  });
+
+  it('refuses the bridge to any frame but the page itself', async () => {
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>preview</p>';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    });
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(frame).toBeDefined();
+    const answer = await frame!.evaluate(() => {
+      const own = (window as { pos?: PosApi }).pos;
+      return own!.appVersion().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+    });
+    expect(answer).toContain('The bridge answers only the till’s own page.');
+  });
+
+  it('stays on its page when the page tries to leave for an http address', async () => {
+    await page.evaluate(() => {
+      location.href = 'http://example.net/';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
+  });
+
+  it('lets a second start ask the first to come forward and exit without opening the database', async () => {
+    const elsewhere = join(root, 'second');
+    mkdirSync(elsewhere);
+    const second = startTill(elsewhere, env);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('[pos-main] another instance already owns the lock — exiting this one');
+    expect(second.output()).not.toContain('[pos-ipc] db path');
+    expect(existsSync(join(elsewhere, 'pos.db'))).toBe(false);
+    await till.waitFor('[pos-main] another start asked for the window', 5_000);
+    expect(till.output()).not.toContain('could not restore the window');
+  }, 30_000);
+
+  it('quits when its window closes, with the database checkpointed and closed', async () => {
+    await page.close();
+    expect(await till.exited).toBe(0);
+    expect(till.output()).toContain('[db] checkpointed + closed on quit');
+    const wal = join(root, 'work', 'pos.db-wal');
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+  }, 30_000);
+});
+
+describe('a main process whose database cannot be opened', () => {
+  it(
+    'opens its window all the same, fails every request, and stops cleanly on SIGTERM',
+    async () => {
+      ensurePageBuilt();
+      const root = mkdtempSync(join(tmpdir(), 'qorla-e2e-shell-'));
+      const work = join(root, 'work');
+      mkdirSync(join(work, 'pos.db'), { recursive: true });
+      const port = await freePort();
+      const till = startTill(work, {
+        XDG_CONFIG_HOME: join(root, 'config'),
+        QORLA_VPS_API: 'http://127.0.0.1:9',
+        QORLA_HEADLESS: '1',
+        QORLA_CDP: '1',
+        QORLA_CDP_PORT: String(port),
+      });
+      let browser: Browser | undefined;
+      try {
+        await till.waitFor('[pos-main] window ready to show');
+        expect(till.output()).toContain('[pos-main] IPC init failed — opening window anyway:');
+        const connected = await tillPage(port);
+        browser = connected.browser;
+        const answer = await connected.page.evaluate(() =>
+          window.pos.getSetting('terminal.id').then(
+            () => 'answered',
+            (error: Error) => error.message,
+          ),
+        );
+        expect(answer).toContain("The till's services did not start, so 'getSetting' cannot run.");
+        await browser.close();
+        browser = undefined;
+        till.process.kill('SIGTERM');
+        expect(await till.exited).toBe(0);
+        expect(till.output()).toContain('[pos-main] quitting (SIGTERM)');
+      } finally {
+        await browser?.close().catch(() => undefined);
+        await till.stop();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    START_LIMIT_MS + 30_000,
+  );
+});

@@ -1,0 +1,77 @@
+// Handlers that do a little more than hand their values to one core function: the ones that chain steps,
+// start a server push after a local commit without waiting for it, or fold a failure into their answer.
+import type { Database } from 'better-sqlite3';
+import type { RetryFailedResult, Session, SessionCloseInput, SessionOpenInput, SyncAllResult } from '../../src/records';
+import { openSession } from '../../src/session';
+import { closeSession } from '../../src/sessionClose';
+import { resetFailedAttempts, syncPendingOrders, syncPendingReturns } from '../../src/sync/push';
+import { syncSessionCloseToVps, syncSessionOpenToVps } from '../../src/sync/shiftPush';
+import { backfillShopifyIds } from '../../src/sync/shopifyBackfill';
+import { logout } from '../../src/users';
+import { vpsSearchOrders } from '../../src/vps';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Work that follows a committed record: it records its own outcome, and its failure never reaches the page.
+function startInBackground(what: string, work: () => Promise<unknown>): void {
+  try {
+    work().catch((error: unknown) => console.warn(`[pos-ipc] ${what} failed:`, errorMessage(error)));
+  } catch (error) {
+    console.warn(`[pos-ipc] ${what} failed:`, errorMessage(error));
+  }
+}
+
+/** Signs out; the answer is the same whatever happens on the way. */
+export async function signOut(db: Database): Promise<{ ok: true }> {
+  try {
+    await logout(db);
+  } catch (error) {
+    console.warn('[pos-ipc] sign-out did not finish cleanly:', errorMessage(error));
+  }
+  return { ok: true };
+}
+
+/** Opens the shift here, then tells the server in the background. */
+export function openShift(db: Database, input: SessionOpenInput): Session {
+  const session = openSession(db, input);
+  startInBackground('shift-open push', () => syncSessionOpenToVps(db, session));
+  return session;
+}
+
+/** Closes the shift here, then tells the server in the background. */
+export function closeShift(db: Database, input: SessionCloseInput): Session {
+  const session = closeSession(db, input);
+  startInBackground('shift-close push', () => syncSessionCloseToVps(db, session));
+  return session;
+}
+
+type OrderSearchHits = Awaited<ReturnType<typeof vpsSearchOrders>>;
+export type OrderSearchAnswer =
+  { ok: true; results: OrderSearchHits } | { ok: false; error: string; results: OrderSearchHits };
+
+/** The server's order search; any failure answers `ok` false with its message and no results. */
+export async function searchOrders(query: string): Promise<OrderSearchAnswer> {
+  try {
+    return { ok: true, results: await vpsSearchOrders(query) };
+  } catch (error) {
+    return { ok: false, error: errorMessage(error), results: [] };
+  }
+}
+
+/** Sales, then refunds, then the Shopify identifiers, each finished before the next starts. */
+export async function syncAll(db: Database): Promise<SyncAllResult> {
+  const orders = await syncPendingOrders(db);
+  const returns = await syncPendingReturns(db);
+  const backfill = await backfillShopifyIds(db);
+  return { orders, returns, backfill };
+}
+
+/** Puts every failed sale and refund back to pending, then pushes sales and refunds. */
+export async function retryFailedOrders(db: Database): Promise<RetryFailedResult> {
+  const reset = resetFailedAttempts(db);
+  const orders = await syncPendingOrders(db);
+  const returns = await syncPendingReturns(db);
+  return { reset, orders, returns };
+}

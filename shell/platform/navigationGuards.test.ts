@@ -1,0 +1,56 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decideNavigation, decideNewWindow } from './navigationGuards';
+import { APP_ORIGIN, servedFilePath } from './window';
+
+describe('the navigation guard', () => {
+  it.each([
+    { url: `${APP_ORIGIN}/index.html#/sale`, decision: 'allow' },
+    { url: `${APP_ORIGIN}:443/assets/a.js`, decision: 'allow' },
+    { url: 'https://app.qorla-pos.invalid.evil.test/', decision: 'stop-and-open' },
+    { url: 'https://app.qorla-pos.invalid@evil.test/', decision: 'stop-and-open' },
+    { url: 'https://qorla.pk/help', decision: 'stop-and-open' },
+    { url: 'http://app.qorla-pos.invalid/index.html', decision: 'stop' },
+    { url: 'http://example.net/', decision: 'stop' },
+    { url: 'file:///etc/passwd', decision: 'stop' },
+    { url: 'javascript:alert(1)', decision: 'stop' },
+    { url: 'not an address', decision: 'stop' },
+  ])('$url: $decision', ({ url, decision }) => {
+    expect(decideNavigation(url, APP_ORIGIN)).toBe(decision);
+  });
+
+  it('compares against a development server by its origin too', () => {
+    expect(decideNavigation('http://localhost:5173/src/main.tsx', 'http://localhost:5173')).toBe('allow');
+    expect(decideNavigation('http://localhost:5174/', 'http://localhost:5173')).toBe('stop');
+  });
+});
+
+describe('the new-window guard', () => {
+  it.each([
+    { url: 'https://qorla.pk/', decision: 'refuse-and-open' },
+    { url: 'http://example.net/', decision: 'refuse-and-open' },
+    { url: 'about:blank', decision: 'refuse' },
+    { url: 'file:///etc/passwd', decision: 'refuse' },
+    { url: '', decision: 'refuse' },
+  ])('$url: $decision', ({ url, decision }) => {
+    expect(decideNewWindow(url)).toBe(decision);
+  });
+});
+
+describe('the served files', () => {
+  const folder = '/srv/page';
+  it.each([
+    { path: '/', file: join(folder, 'index.html') },
+    { path: '/index.html', file: join(folder, 'index.html') },
+    { path: '/assets/index-1.js?v=2', file: join(folder, 'assets', 'index-1.js') },
+    { path: '/assets/a%20b.css', file: join(folder, 'assets', 'a b.css') },
+    { path: '/../../etc/passwd', file: join(folder, 'etc', 'passwd') },
+    { path: '/%2e%2e/%2e%2e/etc/passwd', file: join(folder, 'etc', 'passwd') },
+    { path: '/..%2f..%2fetc%2fpasswd', file: null },
+    { path: '/assets/..%2f..%2f..%2fetc%2fpasswd', file: null },
+    { path: '/x%00.html', file: null },
+    { path: '/%E0%A4%A', file: null },
+  ])('$path -> $file', ({ path, file }) => {
+    expect(servedFilePath(folder, `${APP_ORIGIN}${path}`)).toBe(file);
+  });
+});

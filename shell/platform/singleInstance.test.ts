@@ -1,0 +1,79 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { acquireInstanceLock, type InstanceLock, lockAddress } from './singleInstance';
+
+let folder: string;
+const held: InstanceLock[] = [];
+
+function until(condition: () => boolean, ms = 2_000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (condition()) resolve();
+      else if (Date.now() > end) reject(new Error('timed out'));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+async function take(onSecond: () => void = () => undefined) {
+  const outcome = await acquireInstanceLock(folder, onSecond);
+  if (outcome.held) held.push(outcome.lock);
+  return outcome;
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'qorla-lock-'));
+});
+
+afterEach(() => {
+  for (const lock of held.splice(0)) lock.release();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe.skipIf(process.platform === 'win32')('the single-instance lock', () => {
+  it('lets one start hold it; a second start asks the first to come forward and gives up', async () => {
+    let knocks = 0;
+    expect((await take(() => (knocks += 1))).held).toBe(true);
+    expect((statSync(lockAddress(folder)).mode & 0o777).toString(8)).toBe('600');
+
+    expect((await take()).held).toBe(false);
+    await until(() => knocks === 1);
+    expect((await take()).held).toBe(false);
+    await until(() => knocks === 2);
+  });
+
+  it('is free again once released', async () => {
+    const first = await take();
+    if (first.held) first.lock.release();
+    expect(existsSync(lockAddress(folder))).toBe(false);
+    expect((await take()).held).toBe(true);
+  });
+
+  it('removes a socket left by a start that crashed', () => {
+    const address = lockAddress(folder);
+    // A process that dies while listening leaves its socket file behind.
+    spawnSync(process.execPath, [
+      '-e',
+      "require('net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))",
+      address,
+    ]);
+    expect(statSync(address).isSocket()).toBe(true);
+    return expect(take().then((outcome) => outcome.held)).resolves.toBe(true);
+  });
+
+  it('ignores anything other than the focus message', async () => {
+    let knocks = 0;
+    await take(() => (knocks += 1));
+    const { createConnection } = await import('node:net');
+    await new Promise<void>((resolve) => {
+      const socket = createConnection(lockAddress(folder), () => socket.end('open the drawer', resolve));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(knocks).toBe(0);
+  });
+});

@@ -1,0 +1,122 @@
+// One till per user: the first start listens on a socket in the app-data folder (a named pipe on Windows);
+// a later start finds it, asks the first to show its window, and gives up. A socket left by a crashed
+// start answers nobody and is removed.
+import { createHash } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+
+export const FOCUS_MESSAGE = 'focus';
+const SOCKET_FILE = 'instance.sock';
+const CONNECT_TIMEOUT_MS = 2_000;
+const MAX_MESSAGE_BYTES = 64;
+
+export interface InstanceLock {
+  /** Stops listening and removes the socket; safe to call more than once. */
+  release(): void;
+}
+
+export type LockOutcome =
+  /** This process holds the lock. */
+  | { held: true; lock: InstanceLock }
+  /** Another start holds it and was asked to show its window. */
+  | { held: false };
+
+export function lockAddress(folder: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform !== 'win32') return join(folder, SOCKET_FILE);
+  const digest = createHash('sha256').update(folder.toLowerCase()).digest('hex').slice(0, 16);
+  return `\\\\.\\pipe\\qorla-pos-${digest}`;
+}
+
+type Knock = 'answered' | 'nobody';
+
+// Asks a running instance to come forward; "nobody" when no live process listens at the address.
+function knock(address: string): Promise<Knock> {
+  return new Promise((resolve) => {
+    const socket = createConnection(address);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve('nobody');
+    }, CONNECT_TIMEOUT_MS);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.end(FOCUS_MESSAGE, () => resolve('answered'));
+    });
+    socket.once('error', () => {
+      clearTimeout(timer);
+      resolve('nobody');
+    });
+  });
+}
+
+function removeStaleSocket(address: string): void {
+  try {
+    if (lstatSync(address).isSocket()) unlinkSync(address);
+  } catch {
+    // nothing there
+  }
+}
+
+function listen(server: Server, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(address, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function serve(onSecondInstance: () => void): Server {
+  return createServer((socket) => {
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (received.length > MAX_MESSAGE_BYTES) socket.destroy();
+    });
+    socket.on('end', () => {
+      if (received.trim() === FOCUS_MESSAGE) onSecondInstance();
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+/**
+ * Takes the per-user lock in `folder`. `onSecondInstance` runs in the holder whenever a later start knocks.
+ * A lock that cannot be set up at all (for example a socket path too long for the system) is logged and the
+ * program runs without one rather than not at all.
+ */
+export async function acquireInstanceLock(folder: string, onSecondInstance: () => void): Promise<LockOutcome> {
+  const posix = process.platform !== 'win32';
+  if (posix) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const address = lockAddress(folder);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    if ((await knock(address)) === 'answered') return { held: false };
+    if (posix) removeStaleSocket(address);
+    const server = serve(onSecondInstance);
+    try {
+      await listen(server, address);
+    } catch (error) {
+      // Another start won the race between our knock and our listen: knock again.
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt === 0) continue;
+      console.warn('[pos-main] single-instance lock unavailable; running without it:', (error as Error).message);
+      return { held: true, lock: { release: () => undefined } };
+    }
+    if (posix) chmodSync(address, 0o600);
+    server.unref();
+    let released = false;
+    return {
+      held: true,
+      lock: {
+        release() {
+          if (released) return;
+          released = true;
+          server.close();
+          if (posix) removeStaleSocket(address);
+        },
+      },
+    };
+  }
+  return { held: false };
+}
