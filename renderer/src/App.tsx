@@ -1,7 +1,422 @@
-export function App() {
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CartDraft, ServerEvent, Session } from '../../src/records';
+import { ErrorBoundary } from './components/ErrorBoundary';
+import {
+  CloseSessionScreen,
+  SaleScreen,
+  SessionOpenScreen,
+  SessionResumeScreen,
+  SettingsScreen,
+} from './components/PlaceholderScreens';
+import { StatusBar } from './components/StatusBar';
+import { api } from './lib/api';
+import { errorMessage } from './lib/errorMessage';
+import { formatUserId } from './lib/formatUserId';
+import type { ShellUser } from './lib/shellUser';
+import { useAlive } from './lib/useAlive';
+import { usePolling } from './lib/usePolling';
+import { LoginScreen } from './screens/LoginScreen';
+import { RegisterDeviceScreen } from './screens/RegisterDeviceScreen';
+
+const NAMES_PERIOD_MS = 30_000;
+const COUNTS_PERIOD_MS = 10_000;
+const PUSH_PERIOD_MS = 60_000;
+
+const EXPIRED_TEXT =
+  '⚠ Your session has expired — please sign in again. Sales are still saved locally and will sync after you sign in.';
+
+interface Names {
+  locationName: string | null;
+  terminalName: string | null;
+  locationId: number | null;
+}
+
+interface Counts {
+  pendingSync: number;
+  oldestPendingMinutes: number | null;
+  shopifyPending: number;
+  shopifyPendingMine: number;
+}
+
+/** The location id setting as a positive number; anything else is no id. */
+export function parseLocationId(text: string | null | undefined): number | null {
+  if (text == null || text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function isSettingsKey(event: KeyboardEvent): boolean {
+  return event.ctrlKey && event.shiftKey && (event.key === 'S' || event.key === 's');
+}
+
+function ExpiredBanner({ onSignInAgain }: { onSignInAgain: () => void }) {
   return (
-    <main className="flex h-screen items-center justify-center bg-slate-900 text-slate-100">
-      <h1 className="text-3xl font-semibold tracking-wide">QORLA POS</h1>
-    </main>
+    <div
+      role="alert"
+      className="relative z-[60] flex shrink-0 items-center justify-between gap-4 bg-red-700 px-4 py-2.5 text-white shadow-md"
+    >
+      <p className="text-base font-medium">{EXPIRED_TEXT}</p>
+      <button
+        type="button"
+        onClick={onSignInAgain}
+        className="shrink-0 rounded-lg bg-white px-4 py-1.5 font-semibold text-red-800 hover:bg-red-50"
+      >
+        Sign in again
+      </button>
+    </div>
+  );
+}
+
+function WithStatusBar({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      {bar}
+      <main className="min-h-0 flex-1 overflow-auto">{children}</main>
+    </div>
+  );
+}
+
+/** The page shell: routes the till's screens from its state and keeps the background traffic going. */
+export function App() {
+  const alive = useAlive();
+  const [registered, setRegistered] = useState<boolean | null>(null);
+  const [terminalId, setTerminalId] = useState('');
+  const [user, setUser] = useState<ShellUser | null>(null);
+  const [session, setSession] = useState<Session | null>(null);
+  const [resumeConfirmed, setResumeConfirmed] = useState(false);
+  const [closingSession, setClosingSession] = useState(false);
+  const [initialDraft, setInitialDraft] = useState<CartDraft | null>(null);
+  const [showSettings, setShowSettings] = useState(false);
+  const [sessionExpired, setSessionExpired] = useState(false);
+  const [online, setOnline] = useState(true);
+  const [counts, setCounts] = useState<Counts>({
+    pendingSync: 0,
+    oldestPendingMinutes: null,
+    shopifyPending: 0,
+    shopifyPendingMine: 0,
+  });
+  const [syncing, setSyncing] = useState(false);
+  const [catalogPulling, setCatalogPulling] = useState(false);
+  const [catalogLastPulledAt, setCatalogLastPulledAt] = useState<string | null>(null);
+  const [names, setNames] = useState<Names>({ locationName: null, terminalName: null, locationId: null });
+  // Read and set in one step, before the request leaves: pushes never overlap, and one asked for while
+  // another runs is dropped.
+  const pushLatch = useRef(false);
+  // Bumped at every sign-in and sign-out, so that a shift answered for an earlier sign-in is dropped.
+  const signInRound = useRef(0);
+
+  const readNames = useCallback(() => {
+    Promise.all([
+      api.getSetting('terminal.location.name'),
+      api.getSetting('terminal.location.id'),
+      api.getSetting('terminal.friendly_name'),
+    ])
+      .then(([locationName, locationIdText, terminalName]) => {
+        if (!alive.current) return;
+        setNames({
+          locationName: locationName ?? null,
+          terminalName: terminalName ?? null,
+          locationId: parseLocationId(locationIdText),
+        });
+      })
+      .catch(() => undefined);
+  }, [alive]);
+
+  const refreshPending = useCallback(async () => {
+    try {
+      const answer = await api.pendingSyncCount();
+      if (!alive.current) return;
+      setCounts({
+        pendingSync: answer.total,
+        shopifyPending: answer.shopifyMissing ?? 0,
+        shopifyPendingMine: answer.shopifyMissingMine ?? 0,
+        oldestPendingMinutes: answer.oldestPendingMinutes ?? null,
+      });
+    } catch {
+      // the figures stay as they were until the next request
+    }
+  }, [alive]);
+
+  const triggerSync = useCallback(async () => {
+    if (pushLatch.current) return;
+    pushLatch.current = true;
+    setSyncing(true);
+    try {
+      const answer = await api.syncAll();
+      console.log('[sync] done', JSON.stringify(answer));
+      await refreshPending();
+    } catch (error) {
+      console.warn('[sync] failed', errorMessage(error));
+    } finally {
+      pushLatch.current = false;
+      if (alive.current) setSyncing(false);
+    }
+  }, [alive, refreshPending]);
+
+  const triggerCatalogPull = useCallback(async () => {
+    if (catalogPulling) return;
+    setCatalogPulling(true);
+    try {
+      const answer = await api.pullCatalog();
+      console.log('[catalog-pull] done', JSON.stringify(answer));
+      if (!answer.skipped_network && alive.current) setCatalogLastPulledAt(new Date().toISOString());
+    } catch (error) {
+      console.warn('[catalog-pull] failed', errorMessage(error));
+    } finally {
+      if (alive.current) setCatalogPulling(false);
+    }
+  }, [alive, catalogPulling]);
+
+  // First show, in this order: names, registration check, online flag, Ctrl+Shift+S, counts and push,
+  // server events. All of it runs whether or not anybody is signed in.
+  usePolling(readNames, NAMES_PERIOD_MS);
+
+  useEffect(() => {
+    let shown = true;
+    const check = async () => {
+      try {
+        if (typeof api.isRegistered === 'function' && (await api.isRegistered())) {
+          const id = await api.getSetting('terminal.id');
+          if (!shown) return;
+          setTerminalId(id ?? '');
+          setRegistered(true);
+        } else if (shown) {
+          setRegistered(false);
+        }
+      } catch (error) {
+        console.warn('[boot] isRegistered check failed:', errorMessage(error));
+        if (shown) setRegistered(false);
+      }
+    };
+    void check();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const wentOnline = () => setOnline(true);
+    const wentOffline = () => setOnline(false);
+    // The flag starts true, so that the first show asks for one push even offline; the real state follows.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setOnline(navigator.onLine);
+    window.addEventListener('online', wentOnline);
+    window.addEventListener('offline', wentOffline);
+    return () => {
+      window.removeEventListener('online', wentOnline);
+      window.removeEventListener('offline', wentOffline);
+    };
+  }, []);
+
+  useEffect(() => {
+    // Captured on the window, so that it also works while a field or another overlay has the keys.
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSettingsKey(event)) return;
+      event.preventDefault();
+      setShowSettings((shown) => !shown);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  // Both timers start afresh at every change of the online flag; pushes run only while online.
+  usePolling(() => void refreshPending(), COUNTS_PERIOD_MS, true, online);
+  usePolling(() => void triggerSync(), PUSH_PERIOD_MS, online, online);
+
+  useEffect(
+    () =>
+      api.onServerEvent((event: ServerEvent) => {
+        if (event.topic === 'auth.session_expired') setSessionExpired(true);
+      }),
+    [],
+  );
+
+  const handleRegistered = useCallback(() => {
+    api
+      .getSetting('terminal.id')
+      .then((id) => {
+        if (!alive.current) return;
+        setTerminalId(id ?? '');
+        setRegistered(true);
+      })
+      // The registration screen's success panel stays in place.
+      .catch(() => undefined);
+  }, [alive]);
+
+  const handleTillRevoked = useCallback(() => {
+    setTerminalId('');
+    setRegistered(false);
+  }, []);
+
+  const handleLogin = useCallback(
+    (signedIn: ShellUser) => {
+      const round = ++signInRound.current;
+      const current = () => alive.current && round === signInRound.current;
+      setUser(signedIn);
+      setSessionExpired(false);
+      api
+        .currentSession(signedIn.id)
+        .then((open) => {
+          if (!current()) return;
+          setSession(open ?? null);
+          setResumeConfirmed(false);
+        })
+        .catch(() => {
+          if (current()) setSession(null);
+        });
+      // Every sign-in asks for a push, online or not.
+      void triggerSync();
+      void (async () => {
+        try {
+          await api.pullCatalog();
+        } catch (error) {
+          console.warn('[post-login] pullCatalog failed:', errorMessage(error));
+        }
+      })();
+    },
+    [alive, triggerSync],
+  );
+
+  const signOut = useCallback(() => {
+    signInRound.current += 1;
+    api.logout().catch(() => undefined);
+    setUser(null);
+    setSession(null);
+    setInitialDraft(null);
+    setResumeConfirmed(false);
+    // A close-shift screen left open must not greet the next user who signs in.
+    setClosingSession(false);
+  }, []);
+
+  if (registered === null) {
+    return (
+      <div className="flex h-screen items-center justify-center bg-slate-100 text-xl text-slate-500">Loading…</div>
+    );
+  }
+
+  const statusBar = (sessionOpen: boolean, signedIn: ShellUser) => (
+    <StatusBar
+      userName={signedIn.name}
+      userId={formatUserId(signedIn.role, signedIn.user_number)}
+      role={signedIn.role}
+      terminalId={terminalId}
+      sessionOpen={sessionOpen}
+      online={online}
+      pendingSync={counts.pendingSync}
+      oldestPendingMinutes={counts.oldestPendingMinutes}
+      shopifyPending={counts.shopifyPending}
+      shopifyPendingMine={counts.shopifyPendingMine}
+      syncing={syncing}
+      locationName={names.locationName ?? undefined}
+      terminalName={names.terminalName ?? undefined}
+      catalogPulling={catalogPulling}
+      catalogLastPulledAt={catalogLastPulledAt}
+      onTriggerCatalogPull={() => void triggerCatalogPull()}
+      onTriggerSync={() => void triggerSync()}
+    />
+  );
+
+  let screen: ReactNode;
+  if (!registered) {
+    screen = <RegisterDeviceScreen onRegistered={handleRegistered} />;
+  } else if (!user) {
+    screen = (
+      <WithStatusBar bar={<StatusBar online={online} />}>
+        <LoginScreen onLogin={handleLogin} onTillRevoked={handleTillRevoked} />
+      </WithStatusBar>
+    );
+  } else if (!session || session.status !== 'open') {
+    screen = (
+      <WithStatusBar bar={statusBar(false, user)}>
+        <SessionOpenScreen
+          userId={user.id}
+          userName={user.name}
+          terminalId={terminalId}
+          onOpened={(opened) => {
+            setSession(opened);
+            setResumeConfirmed(true);
+          }}
+          onCancel={signOut}
+        />
+      </WithStatusBar>
+    );
+  } else if (!resumeConfirmed && !closingSession) {
+    screen = (
+      <WithStatusBar bar={statusBar(true, user)}>
+        <SessionResumeScreen
+          userId={user.id}
+          terminalId={terminalId}
+          sessionId={session.id}
+          onContinue={(draft) => {
+            setInitialDraft(draft ?? null);
+            setResumeConfirmed(true);
+          }}
+          onCloseSession={() => setClosingSession(true)}
+          onSignOut={signOut}
+        />
+      </WithStatusBar>
+    );
+  } else if (closingSession) {
+    screen = (
+      <WithStatusBar bar={statusBar(true, user)}>
+        <CloseSessionScreen
+          sessionId={session.id}
+          onClosed={() => {
+            setClosingSession(false);
+            signOut();
+          }}
+          onCancel={() => setClosingSession(false)}
+        />
+      </WithStatusBar>
+    );
+  } else {
+    screen = (
+      <ErrorBoundary>
+        <SaleScreen
+          userId={user.id}
+          userName={user.name}
+          role={user.role}
+          userDisplayId={formatUserId(user.role, user.user_number)}
+          canAccessOnlineOrders={user.can_access_online_orders ?? false}
+          terminalId={terminalId}
+          sessionId={session.id}
+          initialDraft={initialDraft}
+          online={online}
+          pendingSync={counts.pendingSync}
+          oldestPendingMinutes={counts.oldestPendingMinutes}
+          shopifyPending={counts.shopifyPending}
+          shopifyPendingMine={counts.shopifyPendingMine}
+          syncing={syncing}
+          locationName={names.locationName ?? undefined}
+          terminalName={names.terminalName ?? undefined}
+          locationId={names.locationId}
+          catalogPulling={catalogPulling}
+          catalogLastPulledAt={catalogLastPulledAt}
+          onTriggerSync={() => void triggerSync()}
+          onTriggerCatalogPull={() => void triggerCatalogPull()}
+          onSignOut={signOut}
+          onCloseSession={() => {
+            setInitialDraft(null);
+            setClosingSession(true);
+          }}
+          onOpenSettings={() => setShowSettings(true)}
+        />
+      </ErrorBoundary>
+    );
+  }
+
+  return (
+    <div className="flex h-screen flex-col bg-slate-100 text-slate-900">
+      {user && sessionExpired && (
+        <ExpiredBanner
+          onSignInAgain={() => {
+            setSessionExpired(false);
+            signOut();
+          }}
+        />
+      )}
+      <div className="relative min-h-0 flex-1">{screen}</div>
+      {showSettings && <SettingsScreen onClose={() => setShowSettings(false)} />}
+    </div>
   );
 }
