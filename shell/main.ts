@@ -18,11 +18,12 @@ import { closeDocumentEngine } from './printing/engine';
 import { openExternal } from './platform/openExternal';
 import { acquireInstanceLock } from './platform/singleInstance';
 import { type AppWindow, createAppWindow } from './platform/window';
+import { startScheduledJobs } from './jobs/scheduledJobs';
 import { createShutdown } from './shutdown';
 import { type ServiceHooks, type StartedServices, startServices } from './startup';
 
 // Later parts of the main process plug their services in here.
-const hooks: ServiceHooks = {};
+const hooks: ServiceHooks = { startScheduledJobs: (services) => startScheduledJobs(services) };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,0 +1,49 @@
+// The work the scheduled jobs call on, gathered so a test can hand in its own.
+import type { Database } from 'better-sqlite3';
+import type {
+  CatalogPullResult,
+  ResetFailedCounts,
+  SessionBackfillResult,
+  ShopifyIdBackfillResult,
+  SyncSummary,
+} from '../../src/records';
+import { pruneLocalLogs, pruneReceiptPdfs, type PrunedLogs } from '../../src/retention';
+import { pullCatalog } from '../../src/sync/catalogPull';
+import { resetFailedAttempts, syncPendingOrders, syncPendingReturns } from '../../src/sync/push';
+import { backfillSessionsToVps, type BackfillOptions } from '../../src/sync/shiftBackfill';
+import { backfillShopifyIds } from '../../src/sync/shopifyBackfill';
+import { vpsHeartbeat, type HeartbeatAnswer, type HeartbeatRequest } from '../../src/vps';
+
+export interface JobSteps {
+  pullCatalog(db: Database): Promise<CatalogPullResult>;
+  syncPendingOrders(db: Database): Promise<SyncSummary>;
+  syncPendingReturns(db: Database): Promise<SyncSummary>;
+  resetFailedAttempts(db: Database): ResetFailedCounts;
+  vpsHeartbeat(body: HeartbeatRequest): Promise<HeartbeatAnswer | null>;
+  backfillShopifyIds(db: Database): Promise<ShopifyIdBackfillResult>;
+  backfillSessionsToVps(db: Database, options: BackfillOptions): Promise<SessionBackfillResult>;
+  pruneLocalLogs(db: Database): PrunedLogs;
+  pruneReceiptPdfs(dir: string): Promise<number>;
+}
+
+export const processJobSteps: JobSteps = {
+  // Always the whole catalogue: the run is also what repairs a missed change.
+  pullCatalog: (db) => pullCatalog(db),
+  syncPendingOrders,
+  syncPendingReturns,
+  resetFailedAttempts,
+  vpsHeartbeat,
+  backfillShopifyIds,
+  backfillSessionsToVps,
+  pruneLocalLogs: (db) => pruneLocalLogs(db),
+  pruneReceiptPdfs: (dir) => pruneReceiptPdfs(dir),
+};
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "synced=2 failed=0 network=1" of one drain. */
+export function drainCounts(summary: SyncSummary): string {
+  return `synced=${summary.synced} failed=${summary.failed} network=${summary.network}`;
+}
