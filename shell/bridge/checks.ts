@@ -46,6 +46,13 @@ export const int: Check<number> = (value, at) => {
   return value;
 };
 
+/** A count or limit: a whole number of at least 1. */
+export const count: Check<number> = (value, at) => {
+  const whole = int(value, at);
+  if (whole < 1) refuse(at, 'must be 1 or more');
+  return whole;
+};
+
 export const num: Check<number> = (value, at) => {
   if (typeof value !== 'number' || !Number.isFinite(value)) refuseValue(value, at, 'must be a number');
   return value;

@@ -1,7 +1,15 @@
 // Handlers that do a little more than hand their values to one core function: the ones that chain steps,
 // start a server push after a local commit without waiting for it, or fold a failure into their answer.
 import type { Database } from 'better-sqlite3';
-import type { RetryFailedResult, Session, SessionCloseInput, SessionOpenInput, SyncAllResult } from '../../src/records';
+import type {
+  OrderSearchHit,
+  OrderSearchResult,
+  RetryFailedResult,
+  Session,
+  SessionCloseInput,
+  SessionOpenInput,
+  SyncAllResult,
+} from '../../src/records';
 import { openSession } from '../../src/session';
 import { closeSession } from '../../src/sessionClose';
 import { resetFailedAttempts, syncPendingOrders, syncPendingReturns } from '../../src/sync/push';
@@ -47,14 +55,29 @@ export function closeShift(db: Database, input: SessionCloseInput): Session {
   return session;
 }
 
-type OrderSearchHits = Awaited<ReturnType<typeof vpsSearchOrders>>;
-export type OrderSearchAnswer =
-  { ok: true; results: OrderSearchHits } | { ok: false; error: string; results: OrderSearchHits };
+type ServerSearchHit = Awaited<ReturnType<typeof vpsSearchOrders>>[number];
+
+// The server's hits arrive loosely typed; a hit without a receipt number cannot be opened and is left out.
+function searchHit(hit: ServerSearchHit): OrderSearchHit | null {
+  if (typeof hit.local_id !== 'string' || hit.local_id === '') return null;
+  const total = Number(hit.total);
+  return {
+    local_id: hit.local_id,
+    customer_name: hit.customer_name ?? null,
+    customer_phone: hit.customer_phone ?? null,
+    customer_email: hit.customer_email ?? null,
+    created_at: hit.created_at ?? '',
+    cancelled: hit.cancelled === true,
+    total: Number.isFinite(total) ? total : 0,
+    item_count: typeof hit.item_count === 'number' ? hit.item_count : 0,
+  };
+}
 
 /** The server's order search; any failure answers `ok` false with its message and no results. */
-export async function searchOrders(query: string): Promise<OrderSearchAnswer> {
+export async function searchOrders(query: string): Promise<OrderSearchResult> {
   try {
-    return { ok: true, results: await vpsSearchOrders(query) };
+    const hits = await vpsSearchOrders(query);
+    return { ok: true, results: hits.map(searchHit).filter((hit): hit is OrderSearchHit => hit !== null) };
   } catch (error) {
     return { ok: false, error: errorMessage(error), results: [] };
   }

@@ -28,9 +28,23 @@ import { changePassword, currentUser, listUsers } from '../../src/users';
 import { vpsListVendors, vpsPriorCosts, vpsReachable } from '../../src/vps';
 import { listPrinters, printLabel, printReceipt } from '../printing/printing';
 import { catalogStats } from './catalogStats';
+import { correctionOperations } from './correctionOperations';
 import { lookupOperations } from './lookupOperations';
 import { recordingOperations } from './recordingOperations';
-import { bool, documentText, int, key, list, nullable, num, optional, plainRecord, record, text } from './checks';
+import {
+  bool,
+  count,
+  documentText,
+  int,
+  key,
+  list,
+  nullable,
+  num,
+  optional,
+  plainRecord,
+  record,
+  text,
+} from './checks';
 import { closeShift, openShift, retryFailedOrders, searchOrders, signOut, syncAll } from './handlers';
 import { op } from './operation';
 import { isRegistered, readAllSettings, readSetting, readSettings, writeSetting } from './settingsGuards';
@@ -95,11 +109,12 @@ export const operations = {
   // Sales, refunds and lookups
   ...recordingOperations,
   ...lookupOperations,
+  ...correctionOperations,
   findOrder: op((c, localId: string) => findByLocalId(c.db, localId), [text]),
   searchOrders: op((_c, query: string) => searchOrders(query), [text]),
   recentTransactions: op(
     (c, cashierId: number, limit?: number) => listRecentTransactions(c.db, cashierId, limit),
-    [int, optional(int)],
+    [int, optional(count)],
   ),
 
   // Parked sales, quotations and cart drafts
