@@ -11,14 +11,14 @@ import type {
   SessionOpenScreenProps,
   SessionResumeScreenProps,
   SettingsScreenProps,
-} from './components/PlaceholderScreens';
+} from './screens/routedScreens';
 
 // The routed screens are stood in for by doubles that record what the shell handed them.
 const seen = vi.hoisted(() => {
   const props: Record<string, unknown> = {};
   return { props, saleFails: false };
 });
-vi.mock('./components/PlaceholderScreens', () => {
+vi.mock('./screens/routedScreens', () => {
   const double = (name: string) => (props: Record<string, unknown>) => {
     if (name === 'SaleScreen' && seen.saleFails) throw new Error('sale screen broke');
     seen.props[name] = props;

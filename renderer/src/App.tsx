@@ -7,7 +7,7 @@ import {
   SessionOpenScreen,
   SessionResumeScreen,
   SettingsScreen,
-} from './components/PlaceholderScreens';
+} from './screens/routedScreens';
 import { StatusBar } from './components/StatusBar';
 import { api } from './lib/api';
 import { errorMessage } from './lib/errorMessage';

@@ -1,8 +1,8 @@
-// PLACEHOLDERS. Stand-ins for the screens that are built later: the shift-opening and resume screens, the
-// close-shift screen, the sale screen and the settings overlay. Each takes the props the page shell hands
-// over, so that the real screen replaces it without a change to the shell's side of the call.
+// PLACEHOLDERS. Stand-ins for the screens that are built later: the sale screen and the settings overlay.
+// Each takes the props the page shell hands over, so that the real screen replaces it
+// without a change to the shell's side of the call.
 import type { ReactNode } from 'react';
-import type { CartDraft, Session, UserRole } from '../../../src/records';
+import type { CartDraft, UserRole } from '../../../src/records';
 import { StatusBar } from './StatusBar';
 
 function PlaceholderCard({ title, children }: { title: string; children?: ReactNode }) {
@@ -30,58 +30,6 @@ function PlaceholderButton({ label, onClick }: { label: string; onClick: () => v
     >
       {label}
     </button>
-  );
-}
-
-export interface SessionOpenScreenProps {
-  userId: number;
-  userName: string;
-  terminalId: string;
-  onOpened: (session: Session) => void;
-  onCancel: () => void;
-}
-
-/** PLACEHOLDER for the shift-opening screen. */
-export function SessionOpenScreen({ onCancel }: SessionOpenScreenProps) {
-  return (
-    <PlaceholderCard title="Open a shift">
-      <PlaceholderButton label="Cancel" onClick={onCancel} />
-    </PlaceholderCard>
-  );
-}
-
-export interface SessionResumeScreenProps {
-  userId: number;
-  terminalId: string;
-  sessionId: number;
-  onContinue: (draft: CartDraft | null) => void;
-  onCloseSession: () => void;
-  onSignOut: () => void;
-}
-
-/** PLACEHOLDER for the screen that resumes a shift already open. */
-export function SessionResumeScreen({ onContinue, onCloseSession, onSignOut }: SessionResumeScreenProps) {
-  return (
-    <PlaceholderCard title="Resume the open shift">
-      <PlaceholderButton label="Continue to sale  →" onClick={() => onContinue(null)} />
-      <PlaceholderButton label="Close this session" onClick={onCloseSession} />
-      <PlaceholderButton label="Sign out" onClick={onSignOut} />
-    </PlaceholderCard>
-  );
-}
-
-export interface CloseSessionScreenProps {
-  sessionId: number;
-  onClosed: () => void;
-  onCancel: () => void;
-}
-
-/** PLACEHOLDER for the close-shift screen. */
-export function CloseSessionScreen({ onCancel }: CloseSessionScreenProps) {
-  return (
-    <PlaceholderCard title="Close the shift">
-      <PlaceholderButton label="Cancel" onClick={onCancel} />
-    </PlaceholderCard>
   );
 }
 

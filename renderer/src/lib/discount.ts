@@ -1,0 +1,133 @@
+// The discount dialog's rules: one discount on the whole cart, entered as a percent, as rupees off or as the
+// total to round down to, always resolved to a percent held to the role's cap.
+import { round2, roundHalfUp } from '../../../src/money';
+
+export type DiscountMode = 'pct' | 'rs' | 'round';
+
+export const DISCOUNT_MODES: readonly DiscountMode[] = ['pct', 'rs', 'round'];
+
+/** The highest discount percent a role may give here. */
+export function discountCap(isAdmin: boolean): number {
+  return isAdmin ? 20 : 10;
+}
+
+/** Keeps the digits and the point of what was typed. */
+export function decimalOnly(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** The entry as a number: text that is no number reads 0, and nothing reads below 0. */
+export function entryNumber(text: string): number {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** The entry a dialog opens with: the cart's percent, "0" when there is none. */
+export function initialEntry(initial: number | undefined): string {
+  return initial && Number.isFinite(initial) ? String(initial) : '0';
+}
+
+export interface DiscountResolution {
+  amount: number;
+  percent: number;
+  /** Percent to two decimals: the figure that is checked and handed back. */
+  roundedPercent: number;
+  newTotal: number;
+  refusal: string | null;
+  overCap: boolean;
+  /** The cart has a discount and this entry takes it away. */
+  removing: boolean;
+  canApply: boolean;
+}
+
+export interface DiscountState {
+  mode: DiscountMode;
+  entry: string;
+  subtotal: number;
+  initial: number;
+  isAdmin: boolean;
+}
+
+function resolveAmount(mode: DiscountMode, n: number, subtotal: number) {
+  if (subtotal <= 0) return { amount: 0, percent: 0, refusal: 'Cart is empty — nothing to discount.' };
+  if (mode === 'pct') return { amount: round2((subtotal * n) / 100), percent: n, refusal: null };
+  if (mode === 'rs') {
+    if (n > subtotal) {
+      return {
+        amount: n,
+        percent: 0,
+        refusal: `Discount Rs ${roundHalfUp(n)} exceeds subtotal Rs ${roundHalfUp(subtotal)}.`,
+      };
+    }
+    return { amount: n, percent: (n / subtotal) * 100, refusal: null };
+  }
+  if (n > subtotal) {
+    return {
+      amount: 0,
+      percent: 0,
+      refusal: `Round-to Rs ${roundHalfUp(n)} is higher than subtotal Rs ${roundHalfUp(subtotal)} — that's a markup, not a discount.`,
+    };
+  }
+  const amount = subtotal - n;
+  return { amount, percent: (amount / subtotal) * 100, refusal: null };
+}
+
+export function resolveDiscount(state: DiscountState): DiscountResolution {
+  const cap = discountCap(state.isAdmin);
+  const { amount, percent, refusal } = resolveAmount(state.mode, entryNumber(state.entry), state.subtotal);
+  const roundedPercent = round2(percent);
+  const overCap = roundedPercent > cap;
+  return {
+    amount,
+    percent,
+    roundedPercent,
+    newTotal: state.subtotal - amount,
+    refusal,
+    overCap,
+    removing: amount === 0 && state.initial > 0,
+    canApply: refusal === null && !overCap && amount >= 0 && roundedPercent >= 0 && roundedPercent <= cap,
+  };
+}
+
+/** What `onApply` receives: the percent to two decimals, the rupee discount to two decimals, the mode. */
+export function appliedDiscount(state: DiscountState): [number, number, DiscountMode] | null {
+  const resolved = resolveDiscount(state);
+  if (!resolved.canApply) return null;
+  const amount =
+    state.mode === 'pct' ? roundHalfUp(state.subtotal * resolved.roundedPercent) / 100 : round2(resolved.amount);
+  return [resolved.roundedPercent, amount, state.mode];
+}
+
+// A percent for an entry: a whole number when it is one, else two decimals without trailing zeros.
+function percentEntry(percent: number): string {
+  return Number.isInteger(percent) ? String(percent) : String(round2(percent));
+}
+
+/** The entry rewritten in the terms of another mode, for the same discount. */
+export function entryForMode(from: DiscountMode, to: DiscountMode, entry: string, subtotal: number): string {
+  const n = entryNumber(entry);
+  let amount = 0;
+  if (subtotal > 0) {
+    if (from === 'pct') amount = (subtotal * n) / 100;
+    else if (from === 'rs') amount = Math.min(n, subtotal);
+    else amount = Math.max(0, subtotal - n);
+  }
+  if (to === 'pct') return subtotal <= 0 || amount <= 0 ? '0' : percentEntry((amount / subtotal) * 100);
+  if (to === 'rs') return String(roundHalfUp(amount));
+  return String(roundHalfUp(subtotal - amount));
+}
+
+/** The percent in the summary: two decimals below 1, one below 10, else whole. */
+export function summaryPercent(percent: number): string {
+  if (percent < 1) return round2(percent).toFixed(2);
+  if (percent < 10) return (roundHalfUp(percent * 10) / 10).toFixed(1);
+  return String(roundHalfUp(percent));
+}
+
+/** The red line shown while the resolved percent is above the cap. */
+export function overCapMessage(roundedPercent: number, isAdmin: boolean): string {
+  const cap = discountCap(isAdmin);
+  const shown = (roundHalfUp(roundedPercent * 10) / 10).toFixed(1);
+  const cashierNote = isAdmin ? '' : " Cashiers can't go above 10% — ask an admin to ring up.";
+  return `${shown}% exceeds your ${cap}% cap.${cashierNote}`;
+}
