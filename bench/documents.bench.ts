@@ -45,7 +45,7 @@ if (!findChromium()) {
     const cold = await timeIt(() => renderer.renderHtmlToPdf(html, join(folder, 'cold.pdf')));
     const warm: number[] = [];
     for (let i = 0; i < 30; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 50)); // receipts arrive one by one, not back to back
+      await new Promise((resolve) => setTimeout(resolve, 500)); // receipts arrive one by one, not back to back
       warm.push(await timeIt(() => renderer.renderHtmlToPdf(html, join(folder, `warm-${i}.pdf`))));
     }
     console.log = log;

@@ -208,9 +208,19 @@ export function createDocumentEngine(options: DocumentEngineOptions = {}): Docum
     async openPage() {
       const { context } = await ensureRunning();
       const ready = spare;
-      prepareSpare(context);
-      const page = ready ? await ready.catch(() => null) : null;
-      return page ?? openDocumentPage(context);
+      spare = null;
+      const page = (ready ? await ready.catch(() => null) : null) ?? (await openDocumentPage(context));
+      let replaced = false;
+      return {
+        ...page,
+        async close() {
+          await page.close();
+          // The next window is made once this one is gone: made during a render, it slows that render down.
+          if (replaced) return;
+          replaced = true;
+          if (running && spare === null) prepareSpare(context);
+        },
+      };
     },
     async close() {
       const current = running;
