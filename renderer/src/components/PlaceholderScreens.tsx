@@ -1,9 +1,6 @@
-// PLACEHOLDERS. Stand-ins for the screens that are built later: the sale screen and the settings overlay.
-// Each takes the props the page shell hands over, so that the real screen replaces it
-// without a change to the shell's side of the call.
+// PLACEHOLDERS. Stand-in for the settings overlay, built later. It takes the props the page shell hands
+// over, so that the real overlay replaces it without a change to the shell's side of the call.
 import type { ReactNode } from 'react';
-import type { CartDraft, UserRole } from '../../../src/records';
-import { StatusBar } from './StatusBar';
 
 function PlaceholderCard({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -30,67 +27,6 @@ function PlaceholderButton({ label, onClick }: { label: string; onClick: () => v
     >
       {label}
     </button>
-  );
-}
-
-export interface SaleScreenProps {
-  userId: number;
-  userName: string;
-  role: UserRole;
-  userDisplayId: string;
-  canAccessOnlineOrders: boolean;
-  terminalId: string;
-  sessionId: number;
-  initialDraft: CartDraft | null;
-  online: boolean;
-  pendingSync: number;
-  oldestPendingMinutes: number | null;
-  shopifyPending: number;
-  shopifyPendingMine: number;
-  syncing: boolean;
-  locationName?: string;
-  terminalName?: string;
-  locationId: number | null;
-  catalogPulling: boolean;
-  catalogLastPulledAt: string | null;
-  onTriggerSync: () => void;
-  onTriggerCatalogPull: () => void;
-  onSignOut: () => void;
-  onCloseSession: () => void;
-  onOpenSettings: () => void;
-}
-
-/** PLACEHOLDER for the sale screen; it draws its own status bar, as the real one does. */
-export function SaleScreen(props: SaleScreenProps) {
-  return (
-    <div className="flex h-full min-h-0 flex-col">
-      <StatusBar
-        userName={props.userName}
-        userId={props.userDisplayId}
-        role={props.role}
-        terminalId={props.terminalId}
-        terminalName={props.terminalName}
-        locationName={props.locationName}
-        sessionOpen
-        online={props.online}
-        pendingSync={props.pendingSync}
-        oldestPendingMinutes={props.oldestPendingMinutes}
-        shopifyPending={props.shopifyPending}
-        shopifyPendingMine={props.shopifyPendingMine}
-        syncing={props.syncing}
-        onTriggerSync={props.onTriggerSync}
-        catalogPulling={props.catalogPulling}
-        catalogLastPulledAt={props.catalogLastPulledAt}
-        onTriggerCatalogPull={props.onTriggerCatalogPull}
-      />
-      <main className="min-h-0 flex-1">
-        <PlaceholderCard title="Sale">
-          <PlaceholderButton label="Close shift" onClick={props.onCloseSession} />
-          <PlaceholderButton label="Settings" onClick={props.onOpenSettings} />
-          <PlaceholderButton label="Sign out" onClick={props.onSignOut} />
-        </PlaceholderCard>
-      </main>
-    </div>
   );
 }
 

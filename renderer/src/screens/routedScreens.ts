@@ -2,9 +2,5 @@
 export { SessionOpenScreen, type SessionOpenScreenProps } from './SessionOpenScreen';
 export { SessionResumeScreen, type SessionResumeScreenProps } from './SessionResumeScreen';
 export { CloseSessionScreen, type CloseSessionScreenProps } from './CloseSessionScreen';
-export {
-  SaleScreen,
-  SettingsScreen,
-  type SaleScreenProps,
-  type SettingsScreenProps,
-} from '../components/PlaceholderScreens';
+export { SaleScreen, type SaleScreenProps } from './SaleScreen';
+export { SettingsScreen, type SettingsScreenProps } from '../components/PlaceholderScreens';

@@ -1,0 +1,497 @@
+// The sale screen: the cashier's home for the shift. It holds the cart, reads scans and searches, and opens
+// every other till tool over itself; the cart rules themselves live in lib/cart.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CartDraft, Customer, ProductHit, UserRole } from '../../../src/records';
+import { DiscountModal } from '../components/DiscountModal';
+import { PriceCheckModal } from '../components/PriceCheckModal';
+import { StatusBar } from '../components/StatusBar';
+import { api } from '../lib/api';
+import { backendItems, cartTotals } from '../lib/cart';
+import { customerFromFields } from '../lib/customer';
+import { errorMessage } from '../lib/errorMessage';
+import { parseScan } from '../lib/parseScan';
+import { findProductBySku } from '../lib/skuLookup';
+import { useAlive } from '../lib/useAlive';
+import { useWindowKeyDown } from '../lib/useWindowKeyDown';
+import { CartTable } from './sale/CartTable';
+import { OosConfirmModal } from './sale/OosConfirmModal';
+import { SaleConfirmation, type Confirmation } from './sale/SaleConfirmation';
+import { SaleDrawer, type DrawerAction } from './sale/SaleDrawer';
+import { ScanRow } from './sale/ScanRow';
+import { focusHoldsText, matchShortcut, type SaleShortcut } from './sale/shortcuts';
+import { SaleTools, type SaleTool } from './sale/SaleTools';
+import { CustomerCardPlaceholder, LinkUnknownCodeModal, ParkLabelPrompt, type ParkMode } from './sale/ToolPlaceholders';
+import { TotalsPanel } from './sale/TotalsPanel';
+import { useCart } from './sale/useCart';
+import { useCartDraft } from './sale/useCartDraft';
+import { useCatalogEmpty } from './sale/useCatalogReadiness';
+import { useMessageStrip } from './sale/useMessageStrip';
+import { useNextReceipt } from './sale/useNextReceipt';
+import { useScanBox } from './sale/useScanBox';
+import { TenderScreen } from './TenderScreen';
+
+/** What the page shell hands the sale screen. */
+export interface SaleScreenProps {
+  userId: number;
+  userName: string;
+  role: UserRole;
+  userDisplayId: string;
+  canAccessOnlineOrders: boolean;
+  terminalId: string;
+  sessionId: number;
+  initialDraft: CartDraft | null;
+  online: boolean;
+  pendingSync: number;
+  oldestPendingMinutes: number | null;
+  shopifyPending: number;
+  shopifyPendingMine: number;
+  syncing: boolean;
+  locationName?: string;
+  terminalName?: string;
+  locationId: number | null;
+  catalogPulling: boolean;
+  catalogLastPulledAt: string | null;
+  onTriggerSync: () => void;
+  onTriggerCatalogPull: () => void;
+  onSignOut: () => void;
+  onCloseSession: () => void;
+  onOpenSettings: () => void;
+}
+
+interface UnknownCode {
+  code: string;
+  qty: number;
+}
+
+interface ParkPrompt {
+  mode: ParkMode;
+  label: string;
+}
+
+const ignore = () => undefined;
+
+function startingSale(draft: CartDraft | null) {
+  if (!draft) return { cart: [], discountPct: 0, customer: null, note: null };
+  return {
+    cart: Array.isArray(draft.cart) ? draft.cart : [],
+    discountPct: draft.discountPct || 0,
+    customer: customerFromFields(draft.customerName, draft.customerPhone, draft.customerEmail, draft.customerNote),
+    note: 'Draft cart restored',
+  };
+}
+
+function CatalogBanner() {
+  return (
+    <div role="status" className="mb-3 rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-amber-900">
+      <p className="font-semibold">Loading catalog…</p>
+      <p className="text-sm">
+        First sync hasn&apos;t completed yet — searches may show &quot;OOS&quot; until products land. Usually ≤30 s.
+      </p>
+    </div>
+  );
+}
+
+function SideButton({
+  kbd,
+  label,
+  title,
+  disabled = false,
+  onClick,
+}: {
+  kbd?: string;
+  label: string;
+  title?: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      title={title}
+      disabled={disabled}
+      onClick={onClick}
+      className="flex items-center justify-center gap-2 rounded-lg border border-slate-300 bg-white px-2 py-2 text-sm font-semibold whitespace-nowrap text-slate-700 enabled:hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-40"
+    >
+      {kbd && (
+        <kbd className="rounded border border-slate-300 px-1.5 py-0.5 font-mono text-xs font-semibold text-slate-500">
+          {kbd}
+        </kbd>
+      )}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function SaleScreen(props: SaleScreenProps) {
+  const { userId, userName, role, terminalId, sessionId, canAccessOnlineOrders } = props;
+  const alive = useAlive();
+  const [start] = useState(() => startingSale(props.initialDraft));
+  const cart = useCart(start.cart);
+  const lines = cart.cart;
+  const [discountPct, setDiscountPct] = useState(start.discountPct);
+  const [typedDiscount, setTypedDiscount] = useState<number | null>(null);
+  const [customer, setCustomer] = useState<Customer | null>(start.customer);
+  const [tendering, setTendering] = useState(false);
+  const [tool, setTool] = useState<SaleTool | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [unknownCode, setUnknownCode] = useState<UnknownCode | null>(null);
+  const [parkPrompt, setParkPrompt] = useState<ParkPrompt | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const messages = useMessageStrip(start.note);
+  const scan = useScanBox();
+  const catalogEmpty = useCatalogEmpty();
+  const nextReceipt = useNextReceipt(terminalId, userId, tendering);
+  const scanInput = useRef<HTMLInputElement>(null);
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useCartDraft({ userId, terminalId, cart: lines, discountPct, customer, tendering });
+
+  const totals = cartTotals(lines, { discountPct, typedAmount: typedDiscount, role });
+  const anyOverlay =
+    tendering ||
+    tool !== null ||
+    confirmation !== null ||
+    cart.oosQuestion !== null ||
+    unknownCode !== null ||
+    parkPrompt !== null;
+
+  const focusScanSoon = useCallback(() => {
+    clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(() => scanInput.current?.focus(), 0);
+  }, []);
+  useEffect(() => () => clearTimeout(focusTimer.current), []);
+  // Back to the scan box whenever the last overlay closes or a line comes or goes; also when the drawer
+  // closes, whose entry buttons would otherwise take the focus away with them.
+  useEffect(() => {
+    if (!anyOverlay && !drawerOpen) focusScanSoon();
+  }, [anyOverlay, drawerOpen, lines.length, focusScanSoon]);
+
+  const closeTool = (which: SaleTool) => setTool((open) => (open === which ? null : open));
+
+  const resetSale = () => {
+    cart.replaceCart([]);
+    setDiscountPct(0);
+    setTypedDiscount(null);
+    setCustomer(null);
+    messages.clearError();
+  };
+
+  const doClear = () => {
+    resetSale();
+    scan.clear();
+    setConfirmation(null);
+    focusScanSoon();
+  };
+
+  const parkCurrent = (mode: ParkMode) => {
+    if (lines.length === 0) {
+      messages.showFlash('Cart is empty — nothing to park');
+      return;
+    }
+    setParkPrompt({ mode, label: customer?.name ?? '' });
+  };
+
+  const startTender = () => {
+    if (lines.length > 0) setTendering(true);
+  };
+
+  const onScanSubmit = async (raw: string) => {
+    const pick = scan.currentPick();
+    if (pick) {
+      scan.clear();
+      cart.addToCart(pick, 1).catch(ignore);
+      return;
+    }
+    const trimmed = raw.trim();
+    if (trimmed === '') return;
+    const { qty, code } = parseScan(trimmed);
+    if (code === '') return;
+    messages.clearError();
+    try {
+      const hit = await api.resolveScan(code);
+      if (!alive.current) return;
+      if (!hit) {
+        setUnknownCode({ code, qty });
+        return;
+      }
+      await cart.addToCart(hit, qty);
+      if (alive.current) scan.clearSubmitted(raw);
+    } catch (error) {
+      if (alive.current) messages.showError(errorMessage(error));
+    }
+  };
+
+  const onLinked = async (picked: ProductHit) => {
+    const qty = unknownCode?.qty ?? 1;
+    setUnknownCode(null);
+    scan.clear();
+    try {
+      const fresh = await findProductBySku(picked.sku);
+      if (!alive.current) return;
+      if (!fresh) {
+        messages.showFlash(`Linked ${picked.sku} — scan again to add to cart.`);
+        return;
+      }
+      await cart.addToCart(fresh, qty);
+    } catch (error) {
+      if (alive.current) messages.showError(errorMessage(error));
+    }
+  };
+
+  const pickResult = (hit: ProductHit) => {
+    scan.clear();
+    cart.addToCart(hit, 1).catch(ignore);
+    focusScanSoon();
+  };
+
+  const run = (action: SaleShortcut | DrawerAction) => {
+    switch (action) {
+      case 'focusScan':
+        scanInput.current?.focus();
+        scanInput.current?.select();
+        return;
+      case 'park':
+        parkCurrent('park');
+        return;
+      case 'closeShift':
+        setConfirmation('closeSession');
+        return;
+      case 'toggleDrawer':
+        setDrawerOpen((open) => !open);
+        return;
+      case 'checkout':
+        startTender();
+        return;
+      case 'clearCart':
+        setConfirmation('clear');
+        return;
+      case 'signOut':
+        setConfirmation('signout');
+        return;
+      case 'settings':
+        props.onOpenSettings?.();
+        return;
+      case 'onlineOrders':
+        if (canAccessOnlineOrders) setTool('onlineOrders');
+        return;
+      default:
+        setTool(action);
+    }
+  };
+
+  useWindowKeyDown((event) => {
+    const action = matchShortcut(event, {
+      canAccessOnlineOrders,
+      cartHasLines: lines.length > 0,
+      focusHoldsText: focusHoldsText(document.activeElement),
+    });
+    if (!action) return;
+    event.preventDefault();
+    run(action);
+  }, !anyOverlay);
+
+  const onDone = () => {
+    resetSale();
+    setTendering(false);
+    api.syncAll().catch((error: unknown) => console.warn('[post-sale sync] failed', errorMessage(error)));
+  };
+
+  if (tendering) {
+    return (
+      <TenderScreen
+        cart={lines}
+        backendItems={backendItems(lines)}
+        subtotal={totals.subtotal}
+        totalItemCount={totals.itemCount}
+        discountPct={discountPct}
+        discountAmount={totals.discountAmount}
+        total={totals.total}
+        userId={userId}
+        userName={userName}
+        role={role}
+        terminalId={terminalId}
+        sessionId={sessionId}
+        customer={customer}
+        onCancel={() => setTendering(false)}
+        onDone={onDone}
+      />
+    );
+  }
+
+  return (
+    <div className="flex h-full min-h-0 flex-col bg-slate-100">
+      <SaleDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        canAccessOnlineOrders={canAccessOnlineOrders}
+        cartEmpty={lines.length === 0}
+        settingsAvailable={typeof props.onOpenSettings === 'function'}
+        onAction={run}
+      />
+      <StatusBar
+        userName={userName}
+        userId={props.userDisplayId}
+        role={role}
+        terminalId={terminalId}
+        locationName={props.locationName}
+        terminalName={props.terminalName}
+        sessionOpen
+        online={props.online}
+        pendingSync={props.pendingSync}
+        oldestPendingMinutes={props.oldestPendingMinutes}
+        shopifyPending={props.shopifyPending}
+        shopifyPendingMine={props.shopifyPendingMine}
+        syncing={props.syncing}
+        onTriggerSync={props.onTriggerSync}
+        catalogPulling={props.catalogPulling}
+        catalogLastPulledAt={props.catalogLastPulledAt}
+        onTriggerCatalogPull={props.onTriggerCatalogPull}
+        drawerOpen={drawerOpen}
+        onToggleDrawer={() => setDrawerOpen((open) => !open)}
+      />
+      <ScanRow
+        inputRef={scanInput}
+        text={scan.text}
+        results={scan.results}
+        highlight={scan.highlight}
+        error={messages.error}
+        flash={messages.flash}
+        onChange={scan.change}
+        onSubmit={(raw) => void onScanSubmit(raw)}
+        onMove={scan.moveHighlight}
+        onEscape={scan.clear}
+        onHover={scan.setHighlight}
+        onPick={pickResult}
+        onDoubleClick={() => setTool('priceCheck')}
+      />
+      <div className="flex min-h-0 flex-1 gap-4 p-4">
+        <section
+          aria-label="Cart"
+          onMouseDown={(event) => {
+            // A press on a quantity box ends with the box focused and its text selected (its own click).
+            if (!(event.target instanceof HTMLInputElement)) focusScanSoon();
+          }}
+          className="min-w-0 flex-1 overflow-auto rounded-xl border border-slate-200 bg-white p-3 shadow-sm"
+        >
+          {catalogEmpty && <CatalogBanner />}
+          <CartTable cart={lines} actions={cart} />
+        </section>
+        <aside className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto xl:w-96">
+          {nextReceipt && (
+            <div className="flex items-baseline justify-between rounded-xl border border-slate-200 bg-white px-4 py-2 shadow-sm">
+              <span className="text-xs font-semibold tracking-wider text-slate-500 uppercase">Next receipt</span>
+              <span className="font-mono text-lg font-semibold text-slate-800">{nextReceipt}</span>
+            </div>
+          )}
+          <CustomerCardPlaceholder />
+          <TotalsPanel
+            totals={totals}
+            discountPct={discountPct}
+            cartEmpty={lines.length === 0}
+            onDiscount={() => setTool('discount')}
+            onCheckout={startTender}
+          />
+          <SideButton
+            label="Save quotation & park"
+            title="Save this cart as an A4 quotation PDF and park the sale — no payment, no stock movement"
+            disabled={lines.length === 0}
+            onClick={() => parkCurrent('quote')}
+          />
+          <div className="grid grid-cols-2 gap-2">
+            <SideButton
+              kbd="Ctrl+⌫"
+              label="Clear cart"
+              disabled={lines.length === 0}
+              onClick={() => setConfirmation('clear')}
+            />
+            <SideButton kbd="Ctrl+L" label="Sign out" onClick={() => setConfirmation('signout')} />
+          </div>
+        </aside>
+      </div>
+
+      <SaleTools
+        tool={tool}
+        onClose={closeTool}
+        userId={userId}
+        userName={userName}
+        role={role}
+        terminalId={terminalId}
+        sessionId={sessionId}
+        locationId={props.locationId}
+        locationName={props.locationName}
+        cartEmpty={lines.length === 0}
+        onCashMovementDone={() => {
+          closeTool('cashMovement');
+          messages.showFlash('Cash movement recorded');
+        }}
+      />
+      {tool === 'discount' && (
+        <DiscountModal
+          initial={discountPct}
+          isAdmin={role === 'admin'}
+          subtotal={totals.subtotal}
+          onCancel={() => closeTool('discount')}
+          onApply={(pct, amount, mode) => {
+            setDiscountPct(pct);
+            setTypedDiscount(mode === 'pct' ? null : amount);
+            closeTool('discount');
+          }}
+        />
+      )}
+      {tool === 'priceCheck' && (
+        <PriceCheckModal
+          onClose={() => closeTool('priceCheck')}
+          onAddToCart={(hit) =>
+            cart.addToCart(
+              { sku: hit.sku, title: hit.title, price: hit.price, stock: hit.stock, is_bundle: hit.is_bundle },
+              1,
+            )
+          }
+        />
+      )}
+      {cart.oosQuestion && (
+        <OosConfirmModal
+          product={cart.oosQuestion.product}
+          qty={cart.oosQuestion.qty}
+          onProceed={() => {
+            cart.confirmOosProceed().catch((error: unknown) => {
+              if (alive.current) messages.showError(errorMessage(error));
+            });
+          }}
+          onCancel={cart.cancelOos}
+        />
+      )}
+      {unknownCode && (
+        <LinkUnknownCodeModal
+          code={unknownCode.code}
+          onCancel={() => {
+            setUnknownCode(null);
+            scan.clear();
+          }}
+          onLinked={(picked) => void onLinked(picked)}
+        />
+      )}
+      {parkPrompt && (
+        <ParkLabelPrompt
+          mode={parkPrompt.mode}
+          initialLabel={parkPrompt.label}
+          onCancel={() => setParkPrompt(null)}
+          onConfirm={() => setParkPrompt(null)}
+        />
+      )}
+      {confirmation && (
+        <SaleConfirmation
+          kind={confirmation}
+          cartLines={lines.length}
+          onCancel={() => setConfirmation(null)}
+          onConfirm={() => {
+            setConfirmation(null);
+            if (confirmation === 'signout') props.onSignOut();
+            else if (confirmation === 'closeSession') props.onCloseSession();
+            else doClear();
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,359 @@
+// The cart on screen: one row per product line, and a header row with one row per component for a pack.
+import { useState, type ReactNode } from 'react';
+import type { CartBundleChild, CartBundleLine, CartLine, CartProductLine } from '../../../../src/records';
+import {
+  acceptsTypedChildCount,
+  acceptsTypedCount,
+  bundleRemaining,
+  childAmount,
+  childMaxQty,
+  hasStock,
+  includedCount,
+  lineSubtotal,
+} from '../../lib/cart';
+import { formatRs } from '../../lib/money';
+import { LEFT_TONE_CLASS, packsLeftTone, unitsLeftTone } from '../../lib/stockLeft';
+import type { CartState } from './useCart';
+
+type CartActions = Pick<
+  CartState,
+  | 'changeProductQty'
+  | 'setProductQty'
+  | 'removeProduct'
+  | 'changeBundleQty'
+  | 'setBundleQty'
+  | 'removeBundle'
+  | 'changeChildQty'
+  | 'setChildQty'
+>;
+
+export interface CartTableProps {
+  cart: CartLine[];
+  actions: CartActions;
+}
+
+const ignore = () => undefined;
+
+export function StockRemainingCell({ stock, qty }: { stock: unknown; qty: number }) {
+  const title = 'Units left at POS location after this sale';
+  if (!hasStock(stock)) {
+    return (
+      <span title={title} className="text-slate-400">
+        —
+      </span>
+    );
+  }
+  const left = stock - qty;
+  return (
+    <span title={title} className={`tabular-nums ${LEFT_TONE_CLASS[unitsLeftTone(left)]}`}>
+      {left}
+    </span>
+  );
+}
+
+export function BundleRemainingCell({ bundle }: { bundle: CartBundleLine }) {
+  const { left, partial } = bundleRemaining(bundle);
+  const title = partial
+    ? 'Packs buildable after this sale — some components have unknown stock'
+    : 'Packs buildable after this sale (min over components of stock ÷ per-pack qty)';
+  if (left === null) {
+    return (
+      <span title={title} className="text-slate-400">
+        —
+      </span>
+    );
+  }
+  return (
+    <span title={title} className={`tabular-nums ${LEFT_TONE_CLASS[packsLeftTone(left)]}`}>
+      {left}
+    </span>
+  );
+}
+
+interface QtyBoxProps {
+  value: number;
+  min: number;
+  max?: number;
+  label: string;
+  /** Whether a typed text is taken; a text that is not shows the current value again. */
+  accepts: (typed: string) => boolean;
+  onTyped: (typed: string) => void;
+}
+
+// While it has the focus the box shows what was typed, so that a count being typed digit by digit is not
+// reset under the cashier's fingers while its stock look-up is on its way.
+function QtyBox({ value, min, max, label, accepts, onTyped }: QtyBoxProps) {
+  const [typing, setTyping] = useState<string | null>(null);
+  return (
+    <input
+      type="number"
+      inputMode="numeric"
+      aria-label={label}
+      min={min}
+      max={max}
+      step={1}
+      value={typing ?? String(value)}
+      onFocus={(event) => event.currentTarget.select()}
+      onClick={(event) => {
+        event.currentTarget.focus();
+        event.currentTarget.select();
+      }}
+      onChange={(event) => {
+        const typed = event.currentTarget.value;
+        if (!accepts(typed)) {
+          setTyping(null);
+          return;
+        }
+        setTyping(typed);
+        onTyped(typed);
+      }}
+      onBlur={() => setTyping(null)}
+      className="h-8 w-12 rounded-md xl:h-9 xl:w-14 border border-slate-300 bg-white text-center text-base font-semibold tabular-nums [appearance:textfield] focus:border-teal-600 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none"
+    />
+  );
+}
+
+function StepButton({
+  children,
+  label,
+  disabled = false,
+  onClick,
+}: {
+  children: ReactNode;
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      className="flex size-8 items-center justify-center rounded-md border border-slate-300 xl:size-9 bg-white text-lg font-semibold text-slate-700 enabled:hover:bg-slate-100 disabled:opacity-30"
+    >
+      {children}
+    </button>
+  );
+}
+
+function RemoveButton({ label, title, onClick }: { label: string; title?: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={title}
+      onClick={onClick}
+      className="flex size-9 items-center justify-center rounded-md text-xl leading-none text-slate-400 hover:bg-red-50 hover:text-red-700"
+    >
+      ×
+    </button>
+  );
+}
+
+function ProductRow({ line, actions }: { line: CartProductLine; actions: CartActions }) {
+  return (
+    <tr className="border-b border-slate-100">
+      <td className="px-2 py-2 xl:px-3 font-mono text-xs whitespace-nowrap text-slate-500 xl:text-sm">{line.sku}</td>
+      <td className="px-2 py-2 xl:px-3 text-base font-medium text-slate-900">{line.name}</td>
+      <td className="px-2 py-2 xl:px-3">
+        <div className="flex items-center gap-1">
+          <StepButton
+            label={`One less ${line.sku}`}
+            onClick={() => void actions.changeProductQty(line.sku, -1).catch(ignore)}
+          >
+            −
+          </StepButton>
+          <QtyBox
+            value={line.qty}
+            min={1}
+            label={`Quantity of ${line.sku}`}
+            accepts={acceptsTypedCount}
+            onTyped={(typed) => actions.setProductQty(line.sku, typed)}
+          />
+          <StepButton
+            label={`One more ${line.sku}`}
+            onClick={() => void actions.changeProductQty(line.sku, 1).catch(ignore)}
+          >
+            +
+          </StepButton>
+        </div>
+      </td>
+      <td className="px-2 py-2 xl:px-3 text-right text-lg font-semibold whitespace-nowrap text-slate-900 tabular-nums">
+        {formatRs(lineSubtotal(line))}
+      </td>
+      <td className="px-2 py-2 xl:px-3 text-right">
+        <StockRemainingCell stock={line.stock} qty={line.qty} />
+      </td>
+      <td className="px-1 py-2">
+        <RemoveButton label={`Remove ${line.sku}`} onClick={() => actions.removeProduct(line.sku)} />
+      </td>
+    </tr>
+  );
+}
+
+function ChildRow({ line, child, actions }: { line: CartBundleLine; child: CartBundleChild; actions: CartActions }) {
+  const max = childMaxQty(line, child);
+  const left = child.selectedQty === 0;
+  return (
+    <tr className="border-b border-slate-100 bg-slate-50/60 text-sm">
+      <td className="py-1.5 pr-2 pl-4 font-mono text-xs whitespace-nowrap xl:pr-3 xl:pl-5 xl:text-sm text-slate-500">
+        └ {child.sku}
+      </td>
+      <td className="px-2 py-1.5 xl:px-3">
+        <span className={left ? 'text-slate-400 line-through' : 'text-slate-700'}>{child.name}</span>
+        <span className="ml-2 text-slate-500">×{child.qtyPerBundle}</span>
+        {child.oos && <span className="ml-2 rounded bg-red-100 px-1.5 py-0.5 text-xs font-bold text-red-700">OOS</span>}
+      </td>
+      <td className="px-2 py-1.5 xl:px-3">
+        <div className="flex items-center gap-1">
+          <StepButton
+            label={`One less ${child.sku} in ${line.sku}`}
+            disabled={child.selectedQty <= 0}
+            onClick={() => actions.changeChildQty(line.id, child.sku, -1)}
+          >
+            −
+          </StepButton>
+          <QtyBox
+            value={child.selectedQty}
+            min={0}
+            max={max}
+            label={`Units of ${child.sku} in ${line.sku}`}
+            accepts={acceptsTypedChildCount}
+            onTyped={(typed) => actions.setChildQty(line.id, child.sku, typed)}
+          />
+          <StepButton
+            label={`One more ${child.sku} in ${line.sku}`}
+            disabled={child.selectedQty >= max}
+            onClick={() => actions.changeChildQty(line.id, child.sku, 1)}
+          >
+            +
+          </StepButton>
+        </div>
+      </td>
+      <td className="px-2 py-1.5 xl:px-3 text-right whitespace-nowrap text-slate-600 tabular-nums">
+        {formatRs(childAmount(child))}
+      </td>
+      <td className="px-2 py-1.5 xl:px-3 text-right">
+        <StockRemainingCell stock={child.stock} qty={child.selectedQty} />
+      </td>
+      <td />
+    </tr>
+  );
+}
+
+function BundleRows({ line, actions }: { line: CartBundleLine; actions: CartActions }) {
+  return (
+    <>
+      <tr className="border-b border-slate-100 bg-indigo-50/50">
+        <td className="px-2 py-2 xl:px-3 whitespace-nowrap">
+          <span className="mr-2 rounded bg-indigo-700 px-1.5 py-0.5 text-[11px] font-bold tracking-wider text-white">
+            PACK
+          </span>
+          <span className="font-mono text-sm text-slate-500">{line.sku}</span>
+        </td>
+        <td className="px-2 py-2 xl:px-3">
+          <span className="text-base font-semibold text-slate-900">{line.name}</span>
+          <span className="ml-2 text-sm text-slate-500">
+            {includedCount(line)}/{line.children.length} included
+          </span>
+        </td>
+        <td className="px-2 py-2 xl:px-3">
+          <div className="flex items-center gap-1">
+            <StepButton
+              label={`One pack less of ${line.sku}`}
+              onClick={() => void actions.changeBundleQty(line.id, -1).catch(ignore)}
+            >
+              −
+            </StepButton>
+            <QtyBox
+              value={line.qty}
+              min={1}
+              label={`Packs of ${line.sku}`}
+              accepts={acceptsTypedCount}
+              onTyped={(typed) => actions.setBundleQty(line.id, typed)}
+            />
+            <StepButton
+              label={`One pack more of ${line.sku}`}
+              onClick={() => void actions.changeBundleQty(line.id, 1).catch(ignore)}
+            >
+              +
+            </StepButton>
+          </div>
+        </td>
+        <td className="px-2 py-2 xl:px-3 text-right text-lg font-semibold whitespace-nowrap text-slate-900 tabular-nums">
+          {formatRs(lineSubtotal(line))}
+        </td>
+        <td className="px-2 py-2 xl:px-3 text-right">
+          <BundleRemainingCell bundle={line} />
+        </td>
+        <td className="px-1 py-2">
+          <RemoveButton
+            label={`Remove ${line.sku}`}
+            title="Remove entire bundle"
+            onClick={() => actions.removeBundle(line.id)}
+          />
+        </td>
+      </tr>
+      {line.children.map((child) => (
+        <ChildRow key={child.sku} line={line} child={child} actions={actions} />
+      ))}
+    </>
+  );
+}
+
+function KeyHint({ keyName, label }: { keyName: string; label: string }) {
+  return (
+    <span className="flex items-center gap-1.5">
+      <kbd className="rounded border border-slate-300 border-b-2 bg-white px-1.5 py-0.5 font-mono text-xs font-semibold text-slate-600">
+        {keyName}
+      </kbd>
+      <span>{label}</span>
+    </span>
+  );
+}
+
+export function EmptyCart() {
+  return (
+    <div className="flex h-full min-h-60 flex-col items-center justify-center gap-3 text-slate-500">
+      <span aria-hidden="true" className="text-5xl text-slate-300">
+        ⌕
+      </span>
+      <p className="text-lg">Cart is empty. Scan or search to add items.</p>
+      <div className="flex flex-wrap justify-center gap-4 text-sm">
+        <KeyHint keyName="F1" label="online" />
+        <KeyHint keyName="F3" label="price" />
+        <KeyHint keyName="F4" label="refund" />
+        <KeyHint keyName="F6" label="recall" />
+        <KeyHint keyName="F7" label="recent" />
+      </div>
+    </div>
+  );
+}
+
+export function CartTable({ cart, actions }: CartTableProps) {
+  if (cart.length === 0) return <EmptyCart />;
+  return (
+    <table className="w-full border-collapse">
+      <thead className="sticky top-0 z-10 bg-white">
+        <tr className="border-b border-slate-200 text-left text-xs font-semibold tracking-wider text-slate-500 uppercase">
+          <th className="px-2 py-2 xl:px-3">SKU</th>
+          <th className="w-full px-2 py-2 xl:px-3">Item</th>
+          <th className="px-2 py-2 xl:px-3">Qty</th>
+          <th className="px-2 py-2 xl:px-3 text-right">Line</th>
+          <th className="px-2 py-2 xl:px-3 text-right">Left</th>
+          <th className="w-10" />
+        </tr>
+      </thead>
+      <tbody>
+        {cart.map((line) =>
+          line.kind === 'product' ? (
+            <ProductRow key={`p:${line.sku}`} line={line} actions={actions} />
+          ) : (
+            <BundleRows key={`b:${line.id}`} line={line} actions={actions} />
+          ),
+        )}
+      </tbody>
+    </table>
+  );
+}
