@@ -1,105 +1,16 @@
 // The real main process, started as `npm start` starts it (development mode, headless window), against the
 // fake back-office server; the test reaches the till's page over remote debugging and drives `window.pos`.
 import Database from 'better-sqlite3';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosApi } from '../shell/bridge/contract';
 import { SENSITIVE_SETTING_KEYS } from '../shell/bridge/settingsGuards';
 import { APP_ORIGIN } from '../shell/platform/window';
 import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
-
-const REPO = join(import.meta.dirname, '..');
-const START_LIMIT_MS = 60_000;
-
-declare global {
-  interface Window {
-    readonly pos: PosApi;
-    seenEvents?: unknown[];
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function ensurePageBuilt(): void {
-  if (existsSync(join(REPO, 'dist', 'renderer', 'index.html'))) return;
-  execFileSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: REPO,
-    stdio: 'ignore',
-  });
-}
-
-interface Till {
-  process: ChildProcess;
-  output: () => string;
-  /** Resolves with the exit code. */
-  exited: Promise<number | null>;
-  waitFor(text: string, ms?: number): Promise<void>;
-  /** Stops it by its id: politely first, for good if it will not go. */
-  stop(): Promise<void>;
-}
-
-function startTill(cwd: string, env: Record<string, string>): Till {
-  const loader = pathToFileURL(join(REPO, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(process.execPath, ['--import', loader, join(REPO, 'shell', 'main.ts')], {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let running = true;
-  void exited.then(() => (running = false));
-  return {
-    process: child,
-    output: () => text,
-    exited,
-    waitFor(wanted, ms = START_LIMIT_MS) {
-      return new Promise((resolve, reject) => {
-        const end = Date.now() + ms;
-        const poll = () => {
-          if (text.includes(wanted)) resolve();
-          else if (!running || Date.now() > end) reject(new Error(`no "${wanted}" in:\n${text}`));
-          else setTimeout(poll, 50);
-        };
-        poll();
-      });
-    },
-    async stop() {
-      if (!running) return;
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
-}
-
-async function tillPage(port: number): Promise<{ browser: Browser; page: Page }> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
-  if (!page) throw new Error('the till page is not open');
-  return { browser, page };
-}
+import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
 
 describe('the main process', () => {
   let root: string;
