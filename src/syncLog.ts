@@ -1,22 +1,9 @@
 // The journal of the till's traffic with the server (`sync_log`): written for support, read by nothing.
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { SyncLogEntry } from './records';
 
-export interface SyncLogEntry {
-  kind: string;
-  /** A receipt number for pushes; absent for back-fill and catalogue rows. */
-  subject?: string;
-  outcome: string;
-  beforeValue?: unknown;
-  afterValue?: unknown;
-  delta?: number;
-  message?: string;
-  /** An error object, or any other value; stored as JSON. */
-  error?: unknown;
-  /** Milliseconds since the start of the run. */
-  durationMs?: number;
-  runId?: string;
-}
+export type { SyncLogEntry };
 
 interface SyncLogRow {
   occurred_at: string;

@@ -180,13 +180,16 @@ export interface SessionBackfillResult {
 /** One row of the sync journal to write. */
 export interface SyncLogEntry {
   kind: string;
+  /** A receipt number for pushes; absent for back-fill and catalogue rows. */
   subject?: string;
   outcome: string;
   beforeValue?: unknown;
   afterValue?: unknown;
   delta?: number;
   message?: string;
+  /** An error object, or any other value; stored as JSON. */
   error?: unknown;
+  /** Milliseconds since the start of the run. */
   durationMs?: number;
   runId?: string;
 }
