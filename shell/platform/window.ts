@@ -164,6 +164,10 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
     viewport: null,
     chromiumSandbox: !root,
     acceptDownloads: false,
+    // The program's own shut-down closes the window on these signals; left to Playwright, the browser would be
+    // killed first and the page's last local-storage writes lost.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     // No automation infobar, and no blank tab beside the app window.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     args: chromiumArguments(options, blankPage),
