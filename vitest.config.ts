@@ -7,7 +7,18 @@ export default defineConfig({
         test: {
           name: 'main',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts', 'e2e/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts'],
+        },
+      },
+      {
+        // Each file starts the real program with its own browser; one at a time keeps their time-outs honest.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       {
