@@ -106,6 +106,8 @@ async function guardRequests(page: Page, allowed: () => string | null): Promise<
   });
 }
 
+const HTML_DATA_PREFIX = 'data:text/html;charset=utf-8,';
+
 async function openDocumentPage(context: BrowserContext): Promise<DocumentPage> {
   const page = await context.newPage();
   let documentUrl: string | null = null;
@@ -117,6 +119,15 @@ async function openDocumentPage(context: BrowserContext): Promise<DocumentPage> 
         throw new Error('Documents load only from data: or file: addresses');
       }
       documentUrl = url;
+      if (url.startsWith(HTML_DATA_PREFIX)) {
+        // Navigating to a data: address starts a new renderer process for every document (about 100 ms);
+        // writing the same document into the blank window does not, and its scripts stay off all the same.
+        await page.setContent(decodeURIComponent(url.slice(HTML_DATA_PREFIX.length)), {
+          waitUntil: 'load',
+          timeout: 0,
+        });
+        return;
+      }
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     },
     async settle() {
