@@ -2,6 +2,7 @@
 // tied to the text they answer, and an answer to a text that has changed since is dropped, so Enter never
 // picks a result of another text.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ProductHit } from '../../../../src/records';
 import { api } from '../../lib/api';
 import { isQuantityPrefixed } from '../../lib/parseScan';
@@ -74,7 +75,10 @@ export function useScanBox(): ScanBox {
 
   const clearSubmitted = useCallback(
     (submitted: string) => {
-      if (textNow.current.startsWith(submitted)) change(textNow.current.slice(submitted.length));
+      if (!textNow.current.startsWith(submitted)) return;
+      // Drawn at once: this runs after a look-up, outside any event, and a key the scanner sends before the
+      // next redraw would read the box's old text and put the handled code back in front of the next one.
+      flushSync(() => change(textNow.current.slice(submitted.length)));
     },
     [change],
   );
