@@ -77,7 +77,7 @@ export function createCupsSpooler(): PrintSpooler {
   async function requireScheduler(signal?: AbortSignal): Promise<void> {
     const status = await run('lpstat', ['-r'], signal);
     if (!/scheduler is running/.test(status.stdout)) {
-      throw new Error('The print spooler (CUPS) is not running');
+      throw new Error('The print spooler (CUPS) is not running.');
     }
   }
 
