@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startFakeVps } from '../tools/fake-vps';
 import { seedLargeCatalog } from '../tools/fake-vps/catalogSeed';
+import { figure } from './figures';
 
 const PRODUCTS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 50_000);
 const SERVE_FLAG = '--serve';
@@ -144,6 +145,14 @@ async function measure(): Promise<void> {
     }
     console.log(`products in the table afterwards: ${count('SELECT count(*) AS n FROM products')}`);
     console.log(`resident memory: ${mb(startRss)} before the pulls, ${mb(peakRss)} at the peak (target < 300 MB)`);
+    const bench = 'catalogPull';
+    figure({ bench, measure: `request and parse, ${answerProducts} products`, value: requestMs, unit: 'ms' });
+    for (const run of runs) {
+      figure({ bench, measure: `full pull ${run.label}`, value: run.ms, unit: 'ms', target: '< 3000 ms' });
+    }
+    const toMb = (bytes: number) => bytes / 1024 / 1024;
+    figure({ bench, measure: 'resident memory before the pulls', value: toMb(startRss), unit: 'MB' });
+    figure({ bench, measure: 'resident memory at the peak', value: toMb(peakRss), unit: 'MB', target: '< 300 MB' });
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { openSession } from '../src/session';
 import { makeTempDir, quietly } from '../src/testing/tempDb';
 import { CASHIER, TERMINAL_ID, saleInput, seedTerminal, seedUsers } from '../src/testing/salesFixture';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
+import { figure } from './figures';
 
 const SALES = Number(process.argv[2] ?? 3000);
 const WARM_UP = 300;
@@ -19,7 +20,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function report(label: string, samplesMs: number[]): { median: number } {
+function report(label: string, samplesMs: number[]): { median: number; p99: number } {
   const sorted = [...samplesMs].sort((a, b) => a - b);
   const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
   const median = percentile(sorted, 50);
@@ -27,7 +28,7 @@ function report(label: string, samplesMs: number[]): { median: number } {
     `${label.padEnd(34)} median ${median.toFixed(3)} ms   p99 ${percentile(sorted, 99).toFixed(3)} ms   ` +
       `mean ${mean.toFixed(3)} ms   (${sorted.length} runs)`,
   );
-  return { median };
+  return { median, p99: percentile(sorted, 99) };
 }
 
 function time(work: () => void): number {
@@ -156,7 +157,7 @@ function main(): void {
       createOrder(db, input);
       bare.write();
     }
-    const measure = (title: string) => {
+    const measure = (title: string, mode: string) => {
       // Interleaved, so both meet the same state of the file and of the disk.
       const sale: number[] = [];
       const plain: number[] = [];
@@ -168,13 +169,21 @@ function main(): void {
       const a = report('createOrder', sale);
       const b = report('bare immediate transaction', plain);
       console.log(`ratio of medians: ${(a.median / b.median).toFixed(2)}   (target: createOrder median under 1 ms)`);
+      const bench = 'createOrder';
+      figure({ bench, measure: `createOrder median, ${mode}`, value: a.median, unit: 'ms', target: '< 1 ms' });
+      figure({ bench, measure: `createOrder p99, ${mode}`, value: a.p99, unit: 'ms' });
+      figure({ bench, measure: `bare transaction median, ${mode}`, value: b.median, unit: 'ms' });
+      figure({ bench, measure: `createOrder / bare, medians, ${mode}`, value: a.median / b.median, unit: '×' });
     };
     // createOrder commits twice (the receipt counter on its own, then the sale), the bare transaction once.
+    const synchronous = db.pragma('synchronous', { simple: true });
+    const synchronousName = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(synchronous)] ?? String(synchronous);
     measure(
-      `as opened (synchronous = ${String(db.pragma('synchronous', { simple: true }))}: every commit waits for the disk)`,
+      `as opened (synchronous = ${String(synchronous)}: every commit waits for the disk)`,
+      `synchronous ${synchronousName}`,
     );
     db.pragma('synchronous = NORMAL');
-    measure('synchronous = NORMAL (no flush per commit): the work of the code itself');
+    measure('synchronous = NORMAL (no flush per commit): the work of the code itself', 'synchronous NORMAL');
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { buildReceiptHtml } from '../src/documents/receiptHtml';
 import { sampleBranding, sampleLayout, sampleReceipt } from '../src/documents/fixtures';
 import { createDocumentEngine, findChromium } from '../shell/platform/documentEngine';
 import { createPdfRenderer } from '../shell/printing/renderToPdf';
+import { figure } from './figures';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,6 +33,7 @@ const buildTimes: number[] = [];
 for (let i = 0; i < 200; i += 1)
   buildTimes.push(await timeIt(() => buildReceiptHtml(receipt, sampleBranding, sampleLayout)));
 console.log(`build receipt HTML (${html.length} chars): median ${ms(median(buildTimes))} over ${buildTimes.length}`);
+figure({ bench: 'documents', measure: 'build receipt HTML median', value: median(buildTimes), unit: 'ms' });
 
 if (!findChromium()) {
   console.log('render: skipped, no Chromium found');
@@ -53,6 +55,14 @@ if (!findChromium()) {
     console.log(
       `warm receipt PDF: median ${ms(median(warm))}, min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))} over ${warm.length}`,
     );
+    figure({ bench: 'documents', measure: 'first receipt PDF after start', value: cold, unit: 'ms' });
+    figure({
+      bench: 'documents',
+      measure: 'warm receipt PDF median',
+      value: median(warm),
+      unit: 'ms',
+      target: '< 60 ms',
+    });
   } finally {
     console.log = log;
     await engine.close();

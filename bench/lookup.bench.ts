@@ -11,6 +11,7 @@ import { plainSearch } from '../src/productLookup/plainSearch';
 import { searchTerms } from '../src/productLookup/searchSql';
 import { makeTempDir, quietly } from '../src/testing/tempDb';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
+import { figure } from './figures';
 
 const SCANS = 10_000;
 const SEARCHES = 300;
@@ -41,10 +42,12 @@ function fmt(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
 }
 
-function timed<T>(label: string, work: () => T): T {
+function timed<T>(label: string, work: () => T, measure = label.trim()): T {
   const start = performance.now();
   const result = work();
-  console.log(`${label}: ${((performance.now() - start) / 1000).toFixed(2)} s`);
+  const seconds = (performance.now() - start) / 1000;
+  console.log(`${label}: ${seconds.toFixed(2)} s`);
+  figure({ bench: 'lookup', measure, value: seconds, unit: 's' });
   return result;
 }
 
@@ -110,6 +113,17 @@ function benchScans(db: Database): void {
     `  ratio            median ${(percentile(scan, 0.5) / percentile(base, 0.5)).toFixed(2)}  ` +
       `p99 ${(percentile(scan, 0.99) / percentile(base, 0.99)).toFixed(2)}   (target p99 < 0.1 ms)`,
   );
+  const bench = 'lookup';
+  figure({ bench, measure: 'resolveScan median', value: percentile(scan, 0.5), unit: 'ms' });
+  figure({ bench, measure: 'resolveScan p99', value: percentile(scan, 0.99), unit: 'ms', target: '< 0.1 ms' });
+  figure({ bench, measure: 'bare look-ups median', value: percentile(base, 0.5), unit: 'ms' });
+  figure({ bench, measure: 'bare look-ups p99', value: percentile(base, 0.99), unit: 'ms' });
+  figure({
+    bench,
+    measure: 'resolveScan / bare, p99',
+    value: percentile(scan, 0.99) / percentile(base, 0.99),
+    unit: '×',
+  });
 }
 
 // Fragments of 3 to 8 characters such as a cashier types: mostly pieces of titles, some of SKUs and ISBNs,
@@ -167,6 +181,23 @@ function benchSearch(db: Database, limit: number): void {
       `p95 ${(percentile(fastCompared, 0.95) / percentile(plain, 0.95)).toFixed(3)}   (target p95 < 10 ms)`,
   );
   console.log(`  answers identical to the plain ranking: ${compared.length - differing} of ${compared.length}`);
+  const bench = 'lookup';
+  const search = `searchProducts limit ${limit}`;
+  figure({ bench, measure: `${search} median`, value: percentile(fast, 0.5), unit: 'ms' });
+  figure({ bench, measure: `${search} p95`, value: percentile(fast, 0.95), unit: 'ms', target: '< 10 ms' });
+  figure({
+    bench,
+    measure: `${search} / plain LIKE, p95`,
+    value: percentile(fastCompared, 0.95) / percentile(plain, 0.95),
+    unit: '×',
+  });
+  figure({
+    bench,
+    measure: `${search} answers as the plain ranking`,
+    value: compared.length - differing,
+    unit: `of ${compared.length}`,
+    target: `${compared.length} of ${compared.length}`,
+  });
 }
 
 // New products with one ISBN each, written in one transaction as the catalogue pull writes them.
@@ -217,12 +248,28 @@ function main(): void {
     const made = timed('generate catalogue', () => generateCatalog(db, FULL_CATALOG));
     console.log(`  ${JSON.stringify(made)}`);
     console.log('\nCatalogue writes, before the search index exists:');
-    timed('  50,000 new products with an ISBN each', () => insertNewProducts(db, 'NEWA', 50_000));
-    timed('  50,000 unchanged products written again', () => rewriteExisting(db, 50_000));
+    timed(
+      '  50,000 new products with an ISBN each',
+      () => insertNewProducts(db, 'NEWA', 50_000),
+      '50,000 new products, no search index',
+    );
+    timed(
+      '  50,000 unchanged products written again',
+      () => rewriteExisting(db, 50_000),
+      '50,000 unchanged products, no search index',
+    );
     timed('ensureSearchIndex, first build over 250,000 products', () => ensureSearchIndex(db));
     console.log('The same writes with the index triggers in place:');
-    timed('  50,000 new products with an ISBN each', () => insertNewProducts(db, 'NEWB', 50_000));
-    timed('  50,000 unchanged products written again', () => rewriteExisting(db, 50_000));
+    timed(
+      '  50,000 new products with an ISBN each',
+      () => insertNewProducts(db, 'NEWB', 50_000),
+      '50,000 new products, index triggers',
+    );
+    timed(
+      '  50,000 unchanged products written again',
+      () => rewriteExisting(db, 50_000),
+      '50,000 unchanged products, index triggers',
+    );
     timed('refreshSearchIndex after 50,000 new products (a rebuild)', () => refreshSearchIndex(db));
     insertNewProducts(db, 'NEWC', 500);
     timed('refreshSearchIndex after 500 new products (placed one by one)', () => refreshSearchIndex(db));

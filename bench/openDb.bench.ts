@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { openDb } from '../src/openDb';
 import { createOldestShapeDb } from '../src/testing/legacyDb';
 import { makeTempDir, quietly } from '../src/testing/tempDb';
+import { figure } from './figures';
 
 const RUNS = 15;
 
@@ -29,6 +30,13 @@ function timeOpening(dir: string, label: string, prepare: (path: string) => void
   console.log(
     `openDb ${label}: median ${fmt(median(times))} ms (min ${fmt(Math.min(...times))}, max ${fmt(Math.max(...times))}, ${RUNS} runs)`,
   );
+  figure({
+    bench: 'openDb',
+    measure: `${label} median`,
+    value: median(times),
+    unit: 'ms',
+    ...(label === 'fresh' ? { target: '< 50 ms' } : {}),
+  });
 }
 
 const dir = makeTempDir('qorla-bench-');

@@ -11,6 +11,7 @@ import { ensureSearchIndex } from '../src/productLookup';
 import { quietly } from '../src/testing/tempDb';
 import { cartRows, scan, scanBox, signInAndOpenShift, startRoad, until } from '../e2e/saleRoad.helpers';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
+import { figure } from './figures';
 
 const WARM_UP = 5;
 const MEASURED = 50;
@@ -43,9 +44,11 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-function summary(label: string, values: number[]): string {
+function summary(label: string, values: number[], target?: string): string {
   const sorted = [...values].sort((a, b) => a - b);
   const median = percentile(sorted, 0.5);
+  figure({ bench: 'scanToLine', measure: `${label} median`, value: median, unit: 'ms', ...(target ? { target } : {}) });
+  figure({ bench: 'scanToLine', measure: `${label} p90`, value: percentile(sorted, 0.9), unit: 'ms' });
   return `${label}: median ${median.toFixed(1)} ms, p90 ${percentile(sorted, 0.9).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 
@@ -122,6 +125,7 @@ async function main() {
       summary(
         'Enter → line drawn (next frame)',
         marks.map((mark) => mark.drawn),
+        '< 30 ms',
       ),
     );
     console.log('target: median under 30 ms');
