@@ -137,6 +137,31 @@ function StepButton({
   );
 }
 
+// A whole count between a minus and a plus button, for a product's units or a pack's packs.
+function CountStepper({
+  value,
+  labels,
+  onStep,
+  onTyped,
+}: {
+  value: number;
+  labels: { less: string; box: string; more: string };
+  onStep: (delta: 1 | -1) => Promise<unknown>;
+  onTyped: (typed: string) => void;
+}) {
+  return (
+    <div className="flex items-center gap-1">
+      <StepButton label={labels.less} onClick={() => void onStep(-1).catch(ignore)}>
+        −
+      </StepButton>
+      <QtyBox value={value} min={1} label={labels.box} accepts={acceptsTypedCount} onTyped={onTyped} />
+      <StepButton label={labels.more} onClick={() => void onStep(1).catch(ignore)}>
+        +
+      </StepButton>
+    </div>
+  );
+}
+
 function RemoveButton({ label, title, onClick }: { label: string; title?: string; onClick: () => void }) {
   return (
     <button
@@ -157,27 +182,12 @@ function ProductRow({ line, actions }: { line: CartProductLine; actions: CartAct
       <td className="px-2 py-2 xl:px-3 font-mono text-xs whitespace-nowrap text-slate-500 xl:text-sm">{line.sku}</td>
       <td className="px-2 py-2 xl:px-3 text-base font-medium text-slate-900">{line.name}</td>
       <td className="px-2 py-2 xl:px-3">
-        <div className="flex items-center gap-1">
-          <StepButton
-            label={`One less ${line.sku}`}
-            onClick={() => void actions.changeProductQty(line.sku, -1).catch(ignore)}
-          >
-            −
-          </StepButton>
-          <QtyBox
-            value={line.qty}
-            min={1}
-            label={`Quantity of ${line.sku}`}
-            accepts={acceptsTypedCount}
-            onTyped={(typed) => actions.setProductQty(line.sku, typed)}
-          />
-          <StepButton
-            label={`One more ${line.sku}`}
-            onClick={() => void actions.changeProductQty(line.sku, 1).catch(ignore)}
-          >
-            +
-          </StepButton>
-        </div>
+        <CountStepper
+          value={line.qty}
+          labels={{ less: `One less ${line.sku}`, box: `Quantity of ${line.sku}`, more: `One more ${line.sku}` }}
+          onStep={(delta) => actions.changeProductQty(line.sku, delta)}
+          onTyped={(typed) => actions.setProductQty(line.sku, typed)}
+        />
       </td>
       <td className="px-2 py-2 xl:px-3 text-right text-lg font-semibold whitespace-nowrap text-slate-900 tabular-nums">
         {formatRs(lineSubtotal(line))}
@@ -259,27 +269,16 @@ function BundleRows({ line, actions }: { line: CartBundleLine; actions: CartActi
           </span>
         </td>
         <td className="px-2 py-2 xl:px-3">
-          <div className="flex items-center gap-1">
-            <StepButton
-              label={`One pack less of ${line.sku}`}
-              onClick={() => void actions.changeBundleQty(line.id, -1).catch(ignore)}
-            >
-              −
-            </StepButton>
-            <QtyBox
-              value={line.qty}
-              min={1}
-              label={`Packs of ${line.sku}`}
-              accepts={acceptsTypedCount}
-              onTyped={(typed) => actions.setBundleQty(line.id, typed)}
-            />
-            <StepButton
-              label={`One pack more of ${line.sku}`}
-              onClick={() => void actions.changeBundleQty(line.id, 1).catch(ignore)}
-            >
-              +
-            </StepButton>
-          </div>
+          <CountStepper
+            value={line.qty}
+            labels={{
+              less: `One pack less of ${line.sku}`,
+              box: `Packs of ${line.sku}`,
+              more: `One pack more of ${line.sku}`,
+            }}
+            onStep={(delta) => actions.changeBundleQty(line.id, delta)}
+            onTyped={(typed) => actions.setBundleQty(line.id, typed)}
+          />
         </td>
         <td className="px-2 py-2 xl:px-3 text-right text-lg font-semibold whitespace-nowrap text-slate-900 tabular-nums">
           {formatRs(lineSubtotal(line))}
