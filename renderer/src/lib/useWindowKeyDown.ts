@@ -1,12 +1,13 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Listens to key presses on the whole window while the component is shown (and `enabled` holds), whatever
- * holds the focus. The latest `handler` is always the one called, so callers need not memoise it.
+ * holds the focus. The latest `handler` is always the one called, so callers need not memoise it: it is swapped
+ * in during the commit, so a key pressed just after a redraw never reaches the handler of the screen before it.
  */
 export function useWindowKeyDown(handler: (event: KeyboardEvent) => void, enabled = true): void {
   const latest = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {

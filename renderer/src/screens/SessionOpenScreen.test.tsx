@@ -282,6 +282,7 @@ describe('SessionOpenScreen reprint of the last Z report', () => {
     fakePos.printSessionClose.mockResolvedValue(slip('<p>Z</p>', PRINTED));
     const { onCancel } = show();
     await userEvent.click(await reprintButton());
+    await screen.findByRole('dialog');
     expect(pressKey('Escape').defaultPrevented).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();
