@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'main',
           environment: 'node',
           include: ['src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts'],
+          // A cap against hangs, not a measure of speed: a loaded CI machine runs the database-heavy cases slowly.
+          testTimeout: 30_000,
         },
       },
       {
@@ -27,6 +29,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['renderer/src/**/*.test.{ts,tsx}'],
           setupFiles: ['renderer/src/testSetup.ts'],
+          testTimeout: 30_000,
         },
       },
     ],
