@@ -1,7 +1,10 @@
 // Start-up of the real program (headless window) with the full-size synthetic catalogue (200,000 products) in
 // the till's database: the time from the process start to a usable sign-in screen, and the main process's
 // resident memory once start-up has settled (Chromium's own processes aside).
-// The till is registered on a first start that is not counted, then started again several times. Remote
+// The built program (the main process bundled to JavaScript, as a till runs it, here in its development build
+// so that it can run headless and be watched) is the one measured against the target; the TypeScript sources
+// under the tsx loader (`npm start`) are measured beside it.
+// The till is registered on a first start that is not counted, then started again several times each way. Remote
 // debugging is reached as soon as Chromium listens, before the page loads; the moment the sign-in form is
 // shown and enabled is read inside the page, on its clock (the same wall clock as this process).
 //   npx tsx bench/startup.bench.ts
@@ -14,6 +17,7 @@ import { quietly } from '../src/testing/tempDb';
 import { freePort, startTill, type Till } from '../e2e/harness';
 import { startRoad } from '../e2e/saleRoad.helpers';
 import { APP_ORIGIN } from '../shell/platform/window';
+import { buildMainProcess } from '../tools/buildMain';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
 import { figure } from './figures';
 
@@ -133,10 +137,10 @@ async function formReady(page: Page, deadline: number): Promise<Ready> {
   throw new Error('the sign-in form never became usable');
 }
 
-async function measureStart(work: string, env: Record<string, string>): Promise<StartFigures> {
+async function measureStart(work: string, env: Record<string, string>, bundle?: string): Promise<StartFigures> {
   const port = await freePort();
   const startedAt = performance.timeOrigin + performance.now();
-  const till = startTill(work, { ...env, QORLA_CDP_PORT: String(port) });
+  const till = startTill(work, { ...env, QORLA_CDP_PORT: String(port) }, bundle);
   const milestones: [string, number][] = [];
   let pending = [...MILESTONES];
   till.process.stdout?.on('data', () => {
@@ -161,7 +165,16 @@ async function measureStart(work: string, env: Record<string, string>): Promise<
   }
 }
 
+interface Way {
+  name: string;
+  /** The built main process to run; the sources when absent. */
+  bundle?: string;
+  runs: StartFigures[];
+}
+
 async function main(): Promise<void> {
+  const built: Way = { name: 'built program', bundle: await buildMainProcess('development', 'bench-main'), runs: [] };
+  const sources: Way = { name: 'TypeScript sources (npm start)', runs: [] };
   const road = await startRoad({
     beforeStart(work) {
       const db = quietly(() => openDb(join(work, 'pos.db')));
@@ -179,7 +192,6 @@ async function main(): Promise<void> {
       }
     },
   });
-  const runs: StartFigures[] = [];
   try {
     // The registering start ends on the sign-in screen; its window goes, the folders and the server stay.
     await formReady(road.page, Date.now() + START_LIMIT_MS);
@@ -191,41 +203,57 @@ async function main(): Promise<void> {
       QORLA_HEADLESS: '1',
       QORLA_CDP: '1',
     };
-    for (let run = 1; run <= RUNS; run++) {
-      const start = await measureStart(road.work, env);
-      runs.push(start);
-      console.log(
-        `start ${run}: sign-in form usable after ${start.readyMs.toFixed(0)} ms` +
-          `${start.exact ? '' : ' (already up at the first look: an upper bound)'}; ` +
-          `main process ${start.rssMb.toFixed(0)} MB resident ${SETTLE_MS / 1000} s later ` +
-          `(peak ${start.peakRssMb.toFixed(0)} MB)`,
-      );
-      console.log(`  on the way: ${start.milestones.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+    for (const way of [built, sources]) {
+      for (let run = 1; run <= RUNS; run++) {
+        const start = await measureStart(road.work, env, way.bundle);
+        way.runs.push(start);
+        console.log(
+          `${way.name}, start ${run}: sign-in form usable after ${start.readyMs.toFixed(0)} ms` +
+            `${start.exact ? '' : ' (already up at the first look: an upper bound)'}; ` +
+            `main process ${start.rssMb.toFixed(0)} MB resident ${SETTLE_MS / 1000} s later ` +
+            `(peak ${start.peakRssMb.toFixed(0)} MB)`,
+        );
+        console.log(`  on the way: ${start.milestones.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+      }
     }
   } finally {
     await road.close();
   }
 
-  const ready = runs.map((run) => run.readyMs);
-  const rss = runs.map((run) => run.rssMb);
-  console.log(
-    `process start → usable sign-in screen: median ${median(ready).toFixed(0)} ms, ` +
-      `max ${Math.max(...ready).toFixed(0)} ms over ${runs.length} starts (target < 2000 ms)`,
-  );
-  console.log(
-    `main process resident when idle: median ${median(rss).toFixed(0)} MB, max ${Math.max(...rss).toFixed(0)} MB ` +
-      '(target < 250 MB; Chromium aside)',
-  );
   const bench = 'startup';
-  figure({ bench, measure: 'start → usable sign-in, median', value: median(ready), unit: 'ms', target: '< 2000 ms' });
-  figure({ bench, measure: 'start → usable sign-in, max', value: Math.max(...ready), unit: 'ms' });
-  figure({ bench, measure: 'main process RSS idle, max', value: Math.max(...rss), unit: 'MB', target: '< 250 MB' });
-  figure({
-    bench,
-    measure: 'main process RSS peak (VmHWM), max',
-    value: Math.max(...runs.map((run) => run.peakRssMb)),
-    unit: 'MB',
-  });
+  for (const way of [built, sources]) {
+    const ready = way.runs.map((run) => run.readyMs);
+    const rss = way.runs.map((run) => run.rssMb);
+    const measured = way === built; // the targets are the built program's
+    console.log(
+      `${way.name}: process start → usable sign-in screen: median ${median(ready).toFixed(0)} ms, ` +
+        `max ${Math.max(...ready).toFixed(0)} ms over ${way.runs.length} starts` +
+        `${measured ? ' (target < 2000 ms)' : ''}; main process resident when idle: ` +
+        `median ${median(rss).toFixed(0)} MB, max ${Math.max(...rss).toFixed(0)} MB` +
+        `${measured ? ' (target < 250 MB; Chromium aside)' : ''}`,
+    );
+    figure({
+      bench,
+      measure: `start → usable sign-in, ${way.name}, median`,
+      value: median(ready),
+      unit: 'ms',
+      target: measured ? '< 2000 ms' : undefined,
+    });
+    figure({ bench, measure: `start → usable sign-in, ${way.name}, max`, value: Math.max(...ready), unit: 'ms' });
+    figure({
+      bench,
+      measure: `main process RSS idle, ${way.name}, max`,
+      value: Math.max(...rss),
+      unit: 'MB',
+      target: measured ? '< 250 MB' : undefined,
+    });
+    figure({
+      bench,
+      measure: `main process RSS peak (VmHWM), ${way.name}, max`,
+      value: Math.max(...way.runs.map((run) => run.peakRssMb)),
+      unit: 'MB',
+    });
+  }
 }
 
 await main();

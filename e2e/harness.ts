@@ -48,9 +48,11 @@ export interface Till {
   stop(): Promise<void>;
 }
 
-export function startTill(cwd: string, env: Record<string, string>): Till {
+/** Starts the TypeScript sources through the tsx loader, or `bundle`, a built main process, on plain Node. */
+export function startTill(cwd: string, env: Record<string, string>, bundle?: string): Till {
   const loader = pathToFileURL(join(REPO, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = spawn(process.execPath, ['--import', loader, join(REPO, 'shell', 'main.ts')], {
+  const args = bundle ? [bundle] : ['--import', loader, join(REPO, 'shell', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

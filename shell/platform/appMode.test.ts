@@ -3,12 +3,15 @@ import { isPackagedBuild, readAppIdentity, readDevelopmentSwitches, windowTitle 
 
 describe('packaged or development', () => {
   it.each([
-    { file: '/app/shell/main.ts', packaged: false },
-    { file: '/app/shell/main.mts', packaged: false },
-    { file: '/app/dist/main/main.js', packaged: true },
-    { file: '/app/dist/main/main.mjs', packaged: true },
-  ])('$file runs packaged: $packaged', ({ file, packaged }) => {
-    expect(isPackagedBuild(file)).toBe(packaged);
+    { mode: null, file: '/app/shell/main.ts', packaged: false },
+    { mode: null, file: '/app/shell/main.mts', packaged: false },
+    { mode: null, file: '/app/dist/main/main.js', packaged: true },
+    { mode: null, file: '/app/dist/main/main.mjs', packaged: true },
+    { mode: 'production', file: '/app/dist/main/main.js', packaged: true },
+    { mode: 'development', file: '/app/dist/bench-main/main.js', packaged: false },
+    { mode: 'anything else', file: '/app/dist/main/main.js', packaged: true },
+  ])('$file built as $mode runs packaged: $packaged', ({ mode, file, packaged }) => {
+    expect(isPackagedBuild(mode, file)).toBe(packaged);
   });
 
   it('names the window after the program and its version', () => {

@@ -18,8 +18,18 @@ export const APP_ROOT = join(dirname(moduleFile), '..', '..');
 /** The built page that the window loads. */
 export const PAGE_FOLDER = join(APP_ROOT, 'dist', 'renderer');
 
-/** A production build runs compiled JavaScript; the source tree runs TypeScript. */
-export function isPackagedBuild(entryFile: string = moduleFile): boolean {
+// The main-process bundler puts the build's mode in place of this name; running the sources leaves it undefined.
+declare const QORLA_BUILD_MODE: string | undefined;
+
+/** The mode the bundle was built in, or null when the TypeScript sources run. */
+const bundledMode = typeof QORLA_BUILD_MODE === 'string' ? QORLA_BUILD_MODE : null;
+
+/**
+ * A bundle is packaged unless it was built for development; otherwise compiled JavaScript is packaged and the
+ * source tree, running TypeScript, is development.
+ */
+export function isPackagedBuild(mode: string | null = bundledMode, entryFile: string = moduleFile): boolean {
+  if (mode !== null) return mode !== 'development';
   return !/\.[cm]?ts$/.test(entryFile);
 }
 

@@ -1,0 +1,42 @@
+// Bundles the main process into one JavaScript file under dist/<folder>/main.js, so a till starts on plain Node
+// with no TypeScript loader. The packages stay outside the bundle and load from node_modules; the file sits two
+// folders below the program's root, where the shell looks for package.json and the built page.
+//   npx tsx tools/buildMain.ts            the production build, dist/main/main.js
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+export type MainBuildMode = 'production' | 'development';
+
+const ROOT = join(fileURLToPath(import.meta.url), '..', '..');
+
+/** The bundle's path for a folder under dist/. */
+export function mainBundlePath(folder: string): string {
+  return join(ROOT, 'dist', folder, 'main.js');
+}
+
+/**
+ * Writes the bundle and its source map. A development build honours the development switches (server address,
+ * remote debugging, a headless window) exactly as the TypeScript sources do; a production build honours none.
+ */
+export async function buildMainProcess(mode: MainBuildMode, folder = 'main'): Promise<string> {
+  const outfile = mainBundlePath(folder);
+  await build({
+    entryPoints: [join(ROOT, 'shell', 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    define: { QORLA_BUILD_MODE: JSON.stringify(mode) },
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const outfile = await buildMainProcess('production');
+  console.log(`main process built: ${outfile}`);
+}
