@@ -575,6 +575,15 @@ describe('SaleScreen keys', () => {
     expect(screen.getByRole('dialog', { name: 'Find order / refund' })).toBeInTheDocument();
   });
 
+  it('a dialog opened the moment the last one closed keeps the focus the scan box was about to take', async () => {
+    show();
+    press('F4');
+    press('Escape');
+    press('F4');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(document.getElementById('find-order-query')).toHaveFocus();
+  });
+
   it('shortcuts stay live while the drawer is open; closing it gives the scan box the focus back', async () => {
     show();
     await userEvent.click(screen.getByRole('button', { name: 'Toggle tools drawer' }));

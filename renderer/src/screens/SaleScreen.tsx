@@ -161,9 +161,11 @@ export function SaleScreen(props: SaleScreenProps) {
   }, []);
   useEffect(() => () => clearTimeout(focusTimer.current), []);
   // Back to the scan box whenever the last overlay closes or a line comes or goes; also when the drawer
-  // closes, whose entry buttons would otherwise take the focus away with them.
+  // closes, whose entry buttons would otherwise take the focus away with them. An overlay or the drawer that
+  // opens before that focus lands keeps its own.
   useEffect(() => {
-    if (!anyOverlay && !drawerOpen) focusScanSoon();
+    if (anyOverlay || drawerOpen) clearTimeout(focusTimer.current);
+    else focusScanSoon();
   }, [anyOverlay, drawerOpen, lines.length, focusScanSoon]);
 
   const closeTool = (which: SaleTool) => setTool((open) => (open === which ? null : open));
