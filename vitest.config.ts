@@ -21,6 +21,8 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // The page answers over a real browser on a machine that may be busy with the other projects.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
