@@ -10,17 +10,12 @@ export type MainBuildMode = 'production' | 'development';
 
 const ROOT = join(fileURLToPath(import.meta.url), '..', '..');
 
-/** The bundle's path for a folder under dist/. */
-export function mainBundlePath(folder: string): string {
-  return join(ROOT, 'dist', folder, 'main.js');
-}
-
 /**
  * Writes the bundle and its source map. A development build honours the development switches (server address,
  * remote debugging, a headless window) exactly as the TypeScript sources do; a production build honours none.
  */
 export async function buildMainProcess(mode: MainBuildMode, folder = 'main'): Promise<string> {
-  const outfile = mainBundlePath(folder);
+  const outfile = join(ROOT, 'dist', folder, 'main.js');
   await build({
     entryPoints: [join(ROOT, 'shell', 'main.ts')],
     outfile,
