@@ -1,7 +1,7 @@
 // Starts the real main process (development mode, headless window) for end-to-end tests and reaches its page
 // over remote debugging.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -30,8 +30,18 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Newest modification time among the page's sources and its build configuration. */
+function newestPageSource(): number {
+  const files = readdirSync(join(REPO, 'renderer'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+  return Math.max(...[...files, join(REPO, 'vite.config.ts')].map((file) => statSync(file).mtimeMs));
+}
+
+/** Builds the page when it has not been built, or was built before its sources last changed. */
 export function ensurePageBuilt(): void {
-  if (existsSync(join(REPO, 'dist', 'renderer', 'index.html'))) return;
+  const built = join(REPO, 'dist', 'renderer', 'index.html');
+  if (existsSync(built) && statSync(built).mtimeMs >= newestPageSource()) return;
   execFileSync(process.execPath, [join(REPO, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
     cwd: REPO,
     stdio: 'ignore',
