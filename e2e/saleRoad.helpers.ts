@@ -42,6 +42,8 @@ export interface Road {
 export interface RoadOptions {
   /** Runs on the till's working folder before the till starts (a benchmark fills its database there). */
   beforeStart?: (work: string) => void;
+  /** A built main process to start instead of the sources. */
+  bundle?: string;
 }
 
 /** A fake server with the seeded shop plus an out-of-stock book, and a registered till's page on the sign-in screen. */
@@ -60,13 +62,17 @@ export async function startRoad(options: RoadOptions = {}): Promise<Road> {
   const vps = await startFakeVps();
   vps.state.products.set(OUT_OF_STOCK.sku, { ...OUT_OF_STOCK });
   const port = await freePort();
-  const till = startTill(work, {
-    XDG_CONFIG_HOME: join(root, 'config'),
-    QORLA_VPS_API: vps.url,
-    QORLA_HEADLESS: '1',
-    QORLA_CDP: '1',
-    QORLA_CDP_PORT: String(port),
-  });
+  const till = startTill(
+    work,
+    {
+      XDG_CONFIG_HOME: join(root, 'config'),
+      QORLA_VPS_API: vps.url,
+      QORLA_HEADLESS: '1',
+      QORLA_CDP: '1',
+      QORLA_CDP_PORT: String(port),
+    },
+    options.bundle,
+  );
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await till.stop();
