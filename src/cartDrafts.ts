@@ -3,6 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { CartDraft, CartDraftInput } from './records';
 import { cartToJson, parseStoredCart } from './storedCart';
+import { perDatabase } from './perDatabase';
 
 interface DraftRow {
   cashier_id: number;
@@ -22,31 +23,23 @@ interface Statements {
   clear: Statement<[number, string]>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    save: db.prepare(
-      `INSERT INTO cart_drafts (cashier_id, terminal_id, updated_at, cart_json, discount_pct, customer_name,
+const statements = perDatabase((db): Statements => ({
+  save: db.prepare(
+    `INSERT INTO cart_drafts (cashier_id, terminal_id, updated_at, cart_json, discount_pct, customer_name,
          customer_phone, customer_email, customer_note)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (cashier_id, terminal_id) DO UPDATE SET
          updated_at = excluded.updated_at, cart_json = excluded.cart_json, discount_pct = excluded.discount_pct,
          customer_name = excluded.customer_name, customer_phone = excluded.customer_phone,
          customer_email = excluded.customer_email, customer_note = excluded.customer_note`,
-    ),
-    get: db.prepare(
-      `SELECT cashier_id, terminal_id, updated_at, cart_json, discount_pct, customer_name, customer_phone,
+  ),
+  get: db.prepare(
+    `SELECT cashier_id, terminal_id, updated_at, cart_json, discount_pct, customer_name, customer_phone,
               customer_email, customer_note
          FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?`,
-    ),
-    clear: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+  clear: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
+}));
 
 /** Writes the draft of (cashier, terminal), replacing the one before, in one statement. */
 export function saveCartDraft(db: Database, input: CartDraftInput): void {

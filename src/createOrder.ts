@@ -11,6 +11,7 @@ import type { CreateOrderOutcome, DiscountCaps, OrderInput, OrderItemInput, Tend
 import { recordSessionCash } from './session';
 import { getDiscountCaps, getSetting } from './settings';
 import { userNo, validateDiscount } from './users';
+import { perDatabase } from './perDatabase';
 
 interface ProductRow {
   sku: string;
@@ -63,42 +64,34 @@ interface Statements {
   commit: Transaction<(args: CommitArgs) => CommitOutcome>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    product: db.prepare('SELECT sku, title, price, stock, is_bundle, shopify_variant_id FROM products WHERE sku = ?'),
-    componentLinks: db.prepare(
-      `SELECT p.sku, p.shopify_variant_id FROM bundle_components bc
+const statements = perDatabase((db): Statements => ({
+  product: db.prepare('SELECT sku, title, price, stock, is_bundle, shopify_variant_id FROM products WHERE sku = ?'),
+  componentLinks: db.prepare(
+    `SELECT p.sku, p.shopify_variant_id FROM bundle_components bc
          JOIN products p ON p.sku = bc.component_sku
         WHERE bc.bundle_sku = ? ORDER BY p.title, p.sku`,
-    ),
-    userRole: db.prepare('SELECT role FROM users WHERE id = ?'),
-    decrementStock: db.prepare('UPDATE products SET stock = stock - ? WHERE sku = ?'),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (local_id, terminal_id, cashier_id, created_at, subtotal, discount_pct, discount_amount,
+  ),
+  userRole: db.prepare('SELECT role FROM users WHERE id = ?'),
+  decrementStock: db.prepare('UPDATE products SET stock = stock - ? WHERE sku = ?'),
+  insertOrder: db.prepare(
+    `INSERT INTO orders (local_id, terminal_id, cashier_id, created_at, subtotal, discount_pct, discount_amount,
          total, customer_phone, customer_email, customer_name, customer_note, session_id, sync_status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
-    ),
-    insertLine: db.prepare(
-      `INSERT INTO order_items (order_local_id, line_type, parent_line_id, sku, name, qty, unit_price, line_total,
+  ),
+  insertLine: db.prepare(
+    `INSERT INTO order_items (order_local_id, line_type, parent_line_id, sku, name, qty, unit_price, line_total,
          discount_pct)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
-    insertOverride: db.prepare(
-      `INSERT INTO unallocated_sales (order_local_id, sku, qty_sold, invoked_by_cashier_id, reason_code,
+  ),
+  insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
+  insertOverride: db.prepare(
+    `INSERT INTO unallocated_sales (order_local_id, sku, qty_sold, invoked_by_cashier_id, reason_code,
          reason_text, created_at)
        VALUES (?, ?, ?, ?, 'other', ?, ?)`,
-    ),
-    deleteCartDraft: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
-    commit: db.transaction((args: CommitArgs) => commitSale(db, args)),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+  deleteCartDraft: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
+  commit: db.transaction((args: CommitArgs) => commitSale(db, args)),
+}));
 
 /** The phone in international form ("+" and digits only), or null when no rule applies. */
 export function normalizePhone(raw: string | null | undefined): string | null {

@@ -2,6 +2,7 @@
 // the sale's discount in proportion, back into stock, paid in cash out of the cashier's open shift.
 import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { roundHalfUp } from './money';
+import { perDatabase } from './perDatabase';
 import { buildRefundData } from './receiptData';
 import { assertTerminalNumberReady, nextReceiptNo } from './receiptNumbers';
 import type { CreateReturnOutcome, RefundLine, ReturnInput, ReturnItemInput } from './records';
@@ -57,40 +58,32 @@ interface Statements {
   commit: Transaction<(args: CommitArgs) => CommitOutcome>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    sale: db.prepare<[string], SaleRow>(
-      `SELECT local_id, subtotal, discount_amount, shopify_cancelled_at, shopify_cancel_reason
+const statements = perDatabase((db): Statements => ({
+  sale: db.prepare<[string], SaleRow>(
+    `SELECT local_id, subtotal, discount_amount, shopify_cancelled_at, shopify_cancel_reason
          FROM orders WHERE local_id = ?`,
-    ),
-    saleLines: db.prepare<[string], SaleLineRow>(
-      `SELECT oi.id, oi.line_type, oi.sku, oi.name, oi.qty, oi.unit_price,
+  ),
+  saleLines: db.prepare<[string], SaleLineRow>(
+    `SELECT oi.id, oi.line_type, oi.sku, oi.name, oi.qty, oi.unit_price,
               COALESCE((SELECT SUM(ri.qty) FROM return_items ri WHERE ri.original_order_item_id = oi.id), 0)
                 AS returned
          FROM order_items oi WHERE oi.order_local_id = ? ORDER BY oi.id`,
-    ),
-    nonCashTender: db.prepare<[string], { found: number }>(
-      "SELECT 1 AS found FROM order_tenders WHERE order_local_id = ? AND lower(method) <> 'cash' LIMIT 1",
-    ),
-    insertReturn: db.prepare(
-      `INSERT INTO returns (local_id, original_order_local_id, terminal_id, cashier_id, created_at, refund_total,
+  ),
+  nonCashTender: db.prepare<[string], { found: number }>(
+    "SELECT 1 AS found FROM order_tenders WHERE order_local_id = ? AND lower(method) <> 'cash' LIMIT 1",
+  ),
+  insertReturn: db.prepare(
+    `INSERT INTO returns (local_id, original_order_local_id, terminal_id, cashier_id, created_at, refund_total,
          reason, session_id, sync_status)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
-    ),
-    insertLine: db.prepare(
-      `INSERT INTO return_items (return_local_id, original_order_item_id, sku, name, qty, unit_price, line_total)
+  ),
+  insertLine: db.prepare(
+    `INSERT INTO return_items (return_local_id, original_order_item_id, sku, name, qty, unit_price, line_total)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    restock: db.prepare<[number, string]>('UPDATE products SET stock = stock + ? WHERE sku = ?'),
-    commit: db.transaction((args: CommitArgs) => commitReturn(db, args)),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+  restock: db.prepare<[number, string]>('UPDATE products SET stock = stock + ? WHERE sku = ?'),
+  commit: db.transaction((args: CommitArgs) => commitReturn(db, args)),
+}));
 
 /** Quantities per sale line, in the order the lines were first named; checked whole before any line is judged. */
 function mergeRequest(items: ReturnItemInput[]): Map<number, number> {

@@ -11,6 +11,7 @@ import type {
   ReturnRow,
   SyncStatus,
 } from './records';
+import { perDatabase } from './perDatabase';
 
 interface RecentRow {
   localId: string;
@@ -32,47 +33,39 @@ interface Statements {
   recentRefunds: Statement<[number, number], RecentRow>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    sale: db.prepare('SELECT * FROM orders WHERE local_id = ?'),
-    saleItems: db.prepare(
-      `SELECT oi.*,
+const statements = perDatabase((db): Statements => ({
+  sale: db.prepare('SELECT * FROM orders WHERE local_id = ?'),
+  saleItems: db.prepare(
+    `SELECT oi.*,
               COALESCE((SELECT SUM(ri.qty) FROM return_items ri WHERE ri.original_order_item_id = oi.id), 0)
                 AS returned_qty
          FROM order_items oi WHERE oi.order_local_id = ? ORDER BY oi.id`,
-    ),
-    saleTenders: db.prepare('SELECT method, amount FROM order_tenders WHERE order_local_id = ? ORDER BY id'),
-    saleReturns: db.prepare(
-      `SELECT local_id, created_at, refund_total, shopify_refund_id
+  ),
+  saleTenders: db.prepare('SELECT method, amount FROM order_tenders WHERE order_local_id = ? ORDER BY id'),
+  saleReturns: db.prepare(
+    `SELECT local_id, created_at, refund_total, shopify_refund_id
          FROM returns WHERE original_order_local_id = ? ORDER BY created_at, rowid`,
-    ),
-    refund: db.prepare('SELECT * FROM returns WHERE local_id = ?'),
-    refundItems: db.prepare(
-      'SELECT sku, name, qty, unit_price, line_total FROM return_items WHERE return_local_id = ? ORDER BY id',
-    ),
-    recentSales: db.prepare(
-      `SELECT o.local_id AS localId, o.created_at AS createdAt, o.total, o.sync_status AS syncStatus,
+  ),
+  refund: db.prepare('SELECT * FROM returns WHERE local_id = ?'),
+  refundItems: db.prepare(
+    'SELECT sku, name, qty, unit_price, line_total FROM return_items WHERE return_local_id = ? ORDER BY id',
+  ),
+  recentSales: db.prepare(
+    `SELECT o.local_id AS localId, o.created_at AS createdAt, o.total, o.sync_status AS syncStatus,
               o.shopify_order_name AS shopifyName,
               COALESCE((SELECT SUM(oi.qty) FROM order_items oi
                          WHERE oi.order_local_id = o.local_id AND oi.line_type IN ('product', 'bundle_child')), 0)
                 AS itemCount
          FROM orders o WHERE o.cashier_id = ? ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`,
-    ),
-    recentRefunds: db.prepare(
-      `SELECT r.local_id AS localId, r.created_at AS createdAt, r.refund_total AS total, r.sync_status AS syncStatus,
+  ),
+  recentRefunds: db.prepare(
+    `SELECT r.local_id AS localId, r.created_at AS createdAt, r.refund_total AS total, r.sync_status AS syncStatus,
               NULL AS shopifyName,
               COALESCE((SELECT SUM(ri.qty) FROM return_items ri WHERE ri.return_local_id = r.local_id), 0)
                 AS itemCount
          FROM returns r WHERE r.cashier_id = ? ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`,
-    ),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+}));
 
 /** The number as typed or scanned: blanks around it and one leading "QORLA-" (any case) removed. */
 export function normalizeLookupId(id: string): string {

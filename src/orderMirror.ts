@@ -2,6 +2,7 @@
 // cancellation made in the store. A copy is stored as cashier 0 and "synced", so no report counts it as this
 // till's takings and the push never sends it back.
 import type { Database, Statement, Transaction } from 'better-sqlite3';
+import { perDatabase } from './perDatabase';
 import type { ShopifyCancellationInput } from './records';
 import type { NumberLike, ServerOrder, ServerOrderItem } from './vps/types';
 
@@ -40,34 +41,26 @@ interface Statements {
   copySale: Transaction<(copy: NumberedCopy) => boolean>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    saleExists: db.prepare('SELECT 1 AS found FROM orders WHERE local_id = ?'),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (local_id, terminal_id, cashier_id, session_id, created_at, subtotal, discount_pct,
+const statements = perDatabase((db): Statements => ({
+  saleExists: db.prepare('SELECT 1 AS found FROM orders WHERE local_id = ?'),
+  insertOrder: db.prepare(
+    `INSERT INTO orders (local_id, terminal_id, cashier_id, session_id, created_at, subtotal, discount_pct,
          discount_amount, total, customer_phone, customer_email, customer_name, customer_note, sync_status,
          shopify_order_id, shopify_order_name, shopify_updated_at, shopify_cancelled_at, shopify_cancel_reason)
        VALUES (?, ?, 0, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'synced', ?, ?, ?, ?, ?)`,
-    ),
-    insertLine: db.prepare(
-      `INSERT INTO order_items (order_local_id, line_type, parent_line_id, sku, name, qty, unit_price, line_total,
+  ),
+  insertLine: db.prepare(
+    `INSERT INTO order_items (order_local_id, line_type, parent_line_id, sku, name, qty, unit_price, line_total,
          scanned_isbn, discount_pct)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
-    cancel: db.prepare(
-      `UPDATE orders SET shopify_cancelled_at = ?, shopify_cancel_reason = ?
+  ),
+  insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
+  cancel: db.prepare(
+    `UPDATE orders SET shopify_cancelled_at = ?, shopify_cancel_reason = ?
         WHERE local_id = ? AND shopify_cancelled_at IS NULL`,
-    ),
-    copySale: db.transaction((copy) => copySale(db, copy)),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+  copySale: db.transaction((copy) => copySale(db, copy)),
+}));
 
 function copySale(db: Database, { localId, order: o, items, tenders }: NumberedCopy): boolean {
   const st = statements(db);

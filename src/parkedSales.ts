@@ -6,6 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { lineEstimate } from './cartEstimate';
 import type { ParkedSaleRow, ParkedSaleSummary, ParkSaleInput, RecalledSale } from './records';
 import { cartToJson, parseStoredCart } from './storedCart';
+import { perDatabase } from './perDatabase';
 
 export const CORRUPTED_PARKED_SALE =
   'This parked sale is corrupted and cannot be recalled. Delete it and re-ring the items.';
@@ -24,31 +25,23 @@ interface Statements {
   remove: Statement<[number]>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    insert: db.prepare(
-      `INSERT INTO parked_sales (cashier_id, terminal_id, created_at, label, cart_json, discount_pct, customer_name,
+const statements = perDatabase((db): Statements => ({
+  insert: db.prepare(
+    `INSERT INTO parked_sales (cashier_id, terminal_id, created_at, label, cart_json, discount_pct, customer_name,
          customer_phone, customer_email, customer_note)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    list: db.prepare(
-      `SELECT id, created_at, label, customer_name, customer_phone, cart_json
+  ),
+  list: db.prepare(
+    `SELECT id, created_at, label, customer_name, customer_phone, cart_json
          FROM parked_sales WHERE cashier_id = ? ORDER BY created_at DESC, id DESC`,
-    ),
-    get: db.prepare(
-      `SELECT id, cashier_id, terminal_id, created_at, label, cart_json, discount_pct, customer_name,
+  ),
+  get: db.prepare(
+    `SELECT id, cashier_id, terminal_id, created_at, label, cart_json, discount_pct, customer_name,
               customer_phone, customer_email, customer_note
          FROM parked_sales WHERE id = ?`,
-    ),
-    remove: db.prepare('DELETE FROM parked_sales WHERE id = ?'),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+  remove: db.prepare('DELETE FROM parked_sales WHERE id = ?'),
+}));
 
 /** Parks the cart as it stands and answers the new parked-sale id. */
 export function parkSale(db: Database, input: ParkSaleInput): number {

@@ -1,6 +1,7 @@
 // What is still waiting: local sales and refunds not yet on the server, and the server's count of sales not
 // yet in Shopify. The server's half is best effort; the local half is the database's truth.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from './perDatabase';
 import type { PendingSyncCounts } from './records';
 import { vpsShopifyPendingCount } from './vps';
 
@@ -10,25 +11,18 @@ interface Statements {
   oldestPending: Statement<[], { oldest: string | null }>;
 }
 
-const statements = new WeakMap<Database, Statements>();
-
-function prepared(db: Database): Statements {
-  let found = statements.get(db);
-  if (!found) {
-    const outstanding = "sync_status IN ('pending', 'syncing', 'failed')";
-    found = {
-      orders: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${outstanding}`),
-      returns: db.prepare(`SELECT COUNT(*) AS n FROM returns WHERE ${outstanding}`),
-      oldestPending: db.prepare(
-        `SELECT MIN(created_at) AS oldest FROM (
-           SELECT created_at FROM orders WHERE sync_status = 'pending'
-           UNION ALL SELECT created_at FROM returns WHERE sync_status = 'pending')`,
-      ),
-    };
-    statements.set(db, found);
-  }
-  return found;
-}
+const prepared = perDatabase((db): Statements => {
+  const outstanding = "sync_status IN ('pending', 'syncing', 'failed')";
+  return {
+    orders: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${outstanding}`),
+    returns: db.prepare(`SELECT COUNT(*) AS n FROM returns WHERE ${outstanding}`),
+    oldestPending: db.prepare(
+      `SELECT MIN(created_at) AS oldest FROM (
+         SELECT created_at FROM orders WHERE sync_status = 'pending'
+         UNION ALL SELECT created_at FROM returns WHERE sync_status = 'pending')`,
+    ),
+  };
+});
 
 /** Counts the outbox and asks the server for the Shopify backlog; any server failure leaves both at 0. */
 export async function pendingSyncCount(db: Database, now: () => number = Date.now): Promise<PendingSyncCounts> {

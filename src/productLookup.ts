@@ -2,6 +2,7 @@
 // Reads only the local tables and never waits on the network; the one write is a code linked at the till.
 import type { Database, Statement } from 'better-sqlite3';
 import type { BundleComponent, LinkCodeLocalOutcome, ProductHit } from './records';
+import { perDatabase } from './perDatabase';
 import { HIT_COLUMNS_SQL } from './productLookup/hitColumns';
 import { asLookupText } from './productLookup/searchProducts';
 
@@ -24,8 +25,6 @@ interface LookupStatements {
   components: Statement<[string], ComponentRow>;
 }
 
-const statementsByDb = new WeakMap<Database, LookupStatements>();
-
 // A parameter compared with an indexed column is written +? (+@name): once ANALYZE has sampled the index
 // (sqlite_stat4), SQLite would otherwise compile the statement again for every new value bound to it, which
 // costs more than the look-up itself. The index is used all the same.
@@ -38,25 +37,18 @@ const SCAN_STEPS_SQL = [
   `SELECT ${HIT_COLUMNS_SQL} FROM products p WHERE p.sku = +?`,
 ];
 
-function statements(db: Database): LookupStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      scanSteps: SCAN_STEPS_SQL.map((sql) => db.prepare<[string], ProductHit>(sql)),
-      productExists: db.prepare('SELECT 1 FROM products WHERE sku = +?').pluck() as Statement<[string], number>,
-      codeOwner: db.prepare('SELECT sku FROM product_codes WHERE code = +?').pluck() as Statement<[string], string>,
-      insertCode: db.prepare('INSERT INTO product_codes (code, sku, kind) VALUES (?, ?, ?)'),
-      components: db.prepare(
-        `SELECT c.sku, c.title, c.price, c.stock, bc.qty
-         FROM bundle_components bc JOIN products c ON c.sku = bc.component_sku
-         WHERE bc.bundle_sku = +?
-         ORDER BY c.title, c.sku`,
-      ),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const statements = perDatabase((db): LookupStatements => ({
+  scanSteps: SCAN_STEPS_SQL.map((sql) => db.prepare<[string], ProductHit>(sql)),
+  productExists: db.prepare('SELECT 1 FROM products WHERE sku = +?').pluck() as Statement<[string], number>,
+  codeOwner: db.prepare('SELECT sku FROM product_codes WHERE code = +?').pluck() as Statement<[string], string>,
+  insertCode: db.prepare('INSERT INTO product_codes (code, sku, kind) VALUES (?, ?, ?)'),
+  components: db.prepare(
+    `SELECT c.sku, c.title, c.price, c.stock, bc.qty
+       FROM bundle_components bc JOIN products c ON c.sku = bc.component_sku
+       WHERE bc.bundle_sku = +?
+       ORDER BY c.title, c.sku`,
+  ),
+}));
 
 /**
  * The product a scanned or typed code stands for: a product code, else an ISBN, else a custom barcode, else a

@@ -2,6 +2,7 @@
 // four digits. The number is the primary key of the sale or refund, so two tills must never make the same one:
 // the terminal number tells tills apart, and selling stops while it is missing or has changed under the counters.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from './perDatabase';
 import { getSetting, setSetting } from './settings';
 
 /** The two kinds that have counters; any kind other than "sale" is written with "R". */
@@ -29,25 +30,16 @@ interface CounterStatements {
   taken: Statement<[{ localId: string }]>;
 }
 
-const statementsByDb = new WeakMap<Database, CounterStatements>();
-
-function statements(db: Database): CounterStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      read: db.prepare('SELECT next_num FROM receipt_counters_v2 WHERE terminal_id = ? AND kind = ?'),
-      write: db.prepare(
-        `INSERT INTO receipt_counters_v2 (terminal_id, kind, next_num) VALUES (?, ?, ?)
+const statements = perDatabase((db): CounterStatements => ({
+  read: db.prepare('SELECT next_num FROM receipt_counters_v2 WHERE terminal_id = ? AND kind = ?'),
+  write: db.prepare(
+    `INSERT INTO receipt_counters_v2 (terminal_id, kind, next_num) VALUES (?, ?, ?)
          ON CONFLICT (terminal_id, kind) DO UPDATE SET next_num = excluded.next_num`,
-      ),
-      taken: db.prepare(
-        'SELECT 1 FROM orders WHERE local_id = @localId UNION ALL SELECT 1 FROM returns WHERE local_id = @localId LIMIT 1',
-      ),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+  ),
+  taken: db.prepare(
+    'SELECT 1 FROM orders WHERE local_id = @localId UNION ALL SELECT 1 FROM returns WHERE local_id = @localId LIMIT 1',
+  ),
+}));
 
 export function formatReceiptNo(kind: string, terminalShort: string, counter: number): string {
   return `${kind === 'sale' ? 'S' : 'R'}${terminalShort}-${String(counter).padStart(4, '0')}`;

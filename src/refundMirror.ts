@@ -3,6 +3,7 @@
 // could not be counted and a second refund of the same goods would pay the customer twice.
 import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { amountOrZero, serverNumber } from './orderMirror';
+import { perDatabase } from './perDatabase';
 import type { MirroredRefundInput } from './records';
 import type { ServerOrderItem, ServerOrderReturn, ServerOrderReturnItem } from './vps/types';
 
@@ -32,34 +33,24 @@ interface Statements {
   copyRefund: Transaction<(input: MirroredRefundInput) => boolean>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    localLines: db.prepare(
-      'SELECT id, sku, unit_price, line_type FROM order_items WHERE order_local_id = ? ORDER BY id',
-    ),
-    refundExists: db.prepare('SELECT 1 AS found FROM returns WHERE local_id = ?'),
-    refundGidExists: db.prepare('SELECT 1 AS found FROM returns WHERE shopify_refund_gid = ?'),
-    // ON CONFLICT DO NOTHING passes over only a number or gid already taken; unlike INSERT OR IGNORE it still
-    // raises on a missing required value, so a refund that cannot be stored is reported, never silently dropped.
-    insertRefund: db.prepare(
-      `INSERT INTO returns (local_id, original_order_local_id, terminal_id, cashier_id, session_id, created_at,
+const statements = perDatabase((db): Statements => ({
+  localLines: db.prepare('SELECT id, sku, unit_price, line_type FROM order_items WHERE order_local_id = ? ORDER BY id'),
+  refundExists: db.prepare('SELECT 1 AS found FROM returns WHERE local_id = ?'),
+  refundGidExists: db.prepare('SELECT 1 AS found FROM returns WHERE shopify_refund_gid = ?'),
+  // ON CONFLICT DO NOTHING passes over only a number or gid already taken; unlike INSERT OR IGNORE it still
+  // raises on a missing required value, so a refund that cannot be stored is reported, never silently dropped.
+  insertRefund: db.prepare(
+    `INSERT INTO returns (local_id, original_order_local_id, terminal_id, cashier_id, session_id, created_at,
          refund_total, reason, sync_status, shopify_refund_gid, source)
        VALUES (?, ?, ?, 0, NULL, ?, ?, ?, 'synced', ?, ?)
        ON CONFLICT DO NOTHING`,
-    ),
-    insertLine: db.prepare(
-      `INSERT INTO return_items (return_local_id, original_order_item_id, sku, name, qty, unit_price, line_total)
+  ),
+  insertLine: db.prepare(
+    `INSERT INTO return_items (return_local_id, original_order_item_id, sku, name, qty, unit_price, line_total)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    copyRefund: db.transaction((input: MirroredRefundInput) => copyRefund(db, input)),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+  ),
+  copyRefund: db.transaction((input: MirroredRefundInput) => copyRefund(db, input)),
+}));
 
 /**
  * Pairs the server's lines with the sale's local lines by content (the two sides' ids are unrelated): each

@@ -3,6 +3,7 @@
 // (so a corrected payment shows corrected), no per-line discount.
 import type { Database, Statement } from 'better-sqlite3';
 import { findByLocalId } from './orderLookup';
+import { perDatabase } from './perDatabase';
 import type {
   NotIncludedItem,
   OrderLookupItem,
@@ -30,24 +31,16 @@ interface Statements {
   nonCashTender: Statement<[string], { found: number }>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    operator: db.prepare('SELECT id FROM users WHERE id = ?'),
-    seller: db.prepare('SELECT name, role, user_number FROM users WHERE id = ?'),
-    insertLog: db.prepare(
-      'INSERT INTO reprint_log (order_local_id, kind, performed_by_admin_id, performed_at) VALUES (?, ?, ?, ?)',
-    ),
-    nonCashTender: db.prepare(
-      "SELECT 1 AS found FROM order_tenders WHERE order_local_id = ? AND lower(method) <> 'cash' LIMIT 1",
-    ),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+const statements = perDatabase((db): Statements => ({
+  operator: db.prepare('SELECT id FROM users WHERE id = ?'),
+  seller: db.prepare('SELECT name, role, user_number FROM users WHERE id = ?'),
+  insertLog: db.prepare(
+    'INSERT INTO reprint_log (order_local_id, kind, performed_by_admin_id, performed_at) VALUES (?, ?, ?, ?)',
+  ),
+  nonCashTender: db.prepare(
+    "SELECT 1 AS found FROM order_tenders WHERE order_local_id = ? AND lower(method) <> 'cash' LIMIT 1",
+  ),
+}));
 
 interface Seller {
   name: string;

@@ -5,6 +5,7 @@ import { round2 } from './money';
 import { TENDER_METHODS, type RetenderInput, type RetenderResult, type Tender } from './records';
 import { insertCashEvent } from './session';
 import { VpsNetworkError, vpsRetender } from './vps';
+import { perDatabase } from './perDatabase';
 
 interface SaleRow {
   local_id: string;
@@ -41,27 +42,19 @@ const OTHER_SHIFT =
 const UNREACHABLE =
   'Cannot reach the server. Payment corrections need the server so both books change together — try again when online.';
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let prepared = cache.get(db);
-  if (prepared) return prepared;
-  prepared = {
-    sale: db.prepare('SELECT local_id, total, session_id, sync_status, created_at FROM orders WHERE local_id = ?'),
-    sessionStatus: db.prepare('SELECT status FROM sessions WHERE id = ?'),
-    tenders: db.prepare('SELECT method, amount FROM order_tenders WHERE order_local_id = ? ORDER BY id'),
-    deleteTenders: db.prepare('DELETE FROM order_tenders WHERE order_local_id = ?'),
-    insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
-    cashEntry: db.prepare(
-      "SELECT id FROM session_cash_events WHERE kind = 'cash_sale' AND order_local_id = ? ORDER BY id LIMIT 1",
-    ),
-    setCashEntry: db.prepare('UPDATE session_cash_events SET amount = ? WHERE id = ?'),
-    deleteCashEntry: db.prepare('DELETE FROM session_cash_events WHERE id = ?'),
-    commit: db.transaction((input: RetenderInput, tenders: Tender[]) => commitCorrection(db, input, tenders)),
-  };
-  cache.set(db, prepared);
-  return prepared;
-}
+const statements = perDatabase((db): Statements => ({
+  sale: db.prepare('SELECT local_id, total, session_id, sync_status, created_at FROM orders WHERE local_id = ?'),
+  sessionStatus: db.prepare('SELECT status FROM sessions WHERE id = ?'),
+  tenders: db.prepare('SELECT method, amount FROM order_tenders WHERE order_local_id = ? ORDER BY id'),
+  deleteTenders: db.prepare('DELETE FROM order_tenders WHERE order_local_id = ?'),
+  insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
+  cashEntry: db.prepare(
+    "SELECT id FROM session_cash_events WHERE kind = 'cash_sale' AND order_local_id = ? ORDER BY id LIMIT 1",
+  ),
+  setCashEntry: db.prepare('UPDATE session_cash_events SET amount = ? WHERE id = ?'),
+  deleteCashEntry: db.prepare('DELETE FROM session_cash_events WHERE id = ?'),
+  commit: db.transaction((input: RetenderInput, tenders: Tender[]) => commitCorrection(db, input, tenders)),
+}));
 
 /** Methods lower-cased, amounts to 2 decimals, in the given order; nothing above 0 is dropped. */
 function normalise(tenders: readonly Tender[]): Tender[] {

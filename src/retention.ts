@@ -3,6 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { perDatabase } from './perDatabase';
 
 /** How long each kind of record is kept, in days. */
 export const RETENTION = Object.freeze({ syncLogDays: 60, reprintLogDays: 90, receiptPdfDays: 90 });
@@ -18,14 +19,10 @@ type Table = 'sync_log' | 'reprint_log';
 const STAMP_COLUMN: Record<Table, string> = { sync_log: 'occurred_at', reprint_log: 'performed_at' };
 
 // One statement per table, each prepared on its own, so a table that cannot be read leaves the other working.
-const cache = new WeakMap<Database, Map<Table, Statement<[string]>>>();
+const statementsOf = perDatabase(() => new Map<Table, Statement<[string]>>());
 
 function deleteOlderThan(db: Database, table: Table): Statement<[string]> {
-  let prepared = cache.get(db);
-  if (!prepared) {
-    prepared = new Map();
-    cache.set(db, prepared);
-  }
+  const prepared = statementsOf(db);
   let statement = prepared.get(table);
   if (!statement) {
     statement = db.prepare(`DELETE FROM ${table} WHERE ${STAMP_COLUMN[table]} < ?`);

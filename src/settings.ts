@@ -4,6 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Branding, DiscountCaps, ReceiptLayout } from './records';
 import { getProtectedStorage } from './protectedStorage';
+import { perDatabase } from './perDatabase';
 
 /** The keys that have a name in the program; the bridge's list of all settings answers exactly these. */
 export const SETTING_KEYS = {
@@ -41,23 +42,14 @@ interface SettingStatements {
   remove: Statement<[string]>;
 }
 
-const statementsByDb = new WeakMap<Database, SettingStatements>();
-
-function statements(db: Database): SettingStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      get: db.prepare('SELECT value FROM settings WHERE key = ?'),
-      getMany: db.prepare('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))'),
-      upsert: db.prepare(
-        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ),
-      remove: db.prepare('DELETE FROM settings WHERE key = ?'),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const statements = perDatabase((db): SettingStatements => ({
+  get: db.prepare('SELECT value FROM settings WHERE key = ?'),
+  getMany: db.prepare('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))'),
+  upsert: db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ),
+  remove: db.prepare('DELETE FROM settings WHERE key = ?'),
+}));
 
 function isProtected(key: string): boolean {
   return PROTECTED_SETTING_KEYS.includes(key);

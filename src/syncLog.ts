@@ -1,6 +1,7 @@
 // The journal of the till's traffic with the server (`sync_log`): written for support, read by nothing.
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { perDatabase } from './perDatabase';
 import type { SyncLogEntry } from './records';
 
 export type { SyncLogEntry };
@@ -24,16 +25,7 @@ const INSERT_SQL = `INSERT INTO sync_log
   VALUES (@occurred_at, @kind, @subject, @outcome, @before_value, @after_value, @delta, @message, @error_json,
           @duration_ms, @run_id)`;
 
-const inserts = new WeakMap<Database.Database, Database.Statement<[SyncLogRow]>>();
-
-function insertStatement(db: Database.Database): Database.Statement<[SyncLogRow]> {
-  let statement = inserts.get(db);
-  if (statement === undefined) {
-    statement = db.prepare<[SyncLogRow]>(INSERT_SQL);
-    inserts.set(db, statement);
-  }
-  return statement;
-}
+const insertStatement = perDatabase((db) => db.prepare<[SyncLogRow]>(INSERT_SQL));
 
 function jsonText(value: unknown): string | null {
   try {

@@ -2,6 +2,7 @@
 // The held server sign-in (kept by the server client) always belongs to the user signed in here, or is none.
 import type { Database, Statement } from 'better-sqlite3';
 import { hashPassword, verifyHash } from './passwordHash';
+import { perDatabase } from './perDatabase';
 import { clearPersistedSession, persistSession } from './persistedSession';
 import type {
   DiscountCaps,
@@ -55,56 +56,39 @@ interface ReviveStatements {
   returns: Statement<[string]>;
 }
 
-const statementsByDb = new WeakMap<Database, UserStatements>();
-const reviveStatementsByDb = new WeakMap<Database, ReviveStatements>();
-
 // Letters compared without regard to case; instr, not LIKE, so the underscores are not wildcards.
 const authFailedWhere = `sync_status = 'failed' AND sync_error IS NOT NULL AND EXISTS (
   SELECT 1 FROM json_each(?) WHERE instr(lower(sync_error), value) > 0)`;
 
-function statements(db: Database): UserStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      byId: db.prepare('SELECT id FROM users WHERE id = ?'),
-      withOfflineHash: db.prepare(
-        `SELECT id, name, role, email, can_access_online_orders, password_hash, user_number
+const statements = perDatabase((db): UserStatements => ({
+  byId: db.prepare('SELECT id FROM users WHERE id = ?'),
+  withOfflineHash: db.prepare(
+    `SELECT id, name, role, email, can_access_online_orders, password_hash, user_number
          FROM users WHERE email IS NOT NULL AND password_hash IS NOT NULL ORDER BY id`,
-      ),
-      update: db.prepare(
-        `UPDATE users SET name = ?, role = ?, email = ?, can_access_online_orders = ?, password_hash = ?,
+  ),
+  update: db.prepare(
+    `UPDATE users SET name = ?, role = ?, email = ?, can_access_online_orders = ?, password_hash = ?,
          user_number = ? WHERE id = ?`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO users (id, name, role, pin_hash, email, can_access_online_orders, password_hash, user_number)
+  ),
+  insert: db.prepare(
+    `INSERT INTO users (id, name, role, pin_hash, email, can_access_online_orders, password_hash, user_number)
          VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
-      ),
-      list: db.prepare(
-        `SELECT id, name, role, email, user_number, COALESCE(can_access_online_orders, 0) AS can_access_online_orders
+  ),
+  list: db.prepare(
+    `SELECT id, name, role, email, user_number, COALESCE(can_access_online_orders, 0) AS can_access_online_orders
          FROM users WHERE substr(name, 1, 10) <> '[removed #' ORDER BY id`,
-      ),
-      any: db.prepare('SELECT id FROM users LIMIT 1'),
-      insertPlaceholder: db.prepare("INSERT INTO users (name, role, pin_hash) VALUES (?, 'admin', '')"),
-      setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-      roleAndNumber: db.prepare('SELECT role, user_number FROM users WHERE id = ?'),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+  ),
+  any: db.prepare('SELECT id FROM users LIMIT 1'),
+  insertPlaceholder: db.prepare("INSERT INTO users (name, role, pin_hash) VALUES (?, 'admin', '')"),
+  setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  roleAndNumber: db.prepare('SELECT role, user_number FROM users WHERE id = ?'),
+}));
 
 // Kept apart from the users statements: sign-in must not depend on the sales tables.
-function reviveStatements(db: Database): ReviveStatements {
-  let prepared = reviveStatementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      orders: db.prepare(`UPDATE orders SET sync_status = 'pending', sync_error = NULL WHERE ${authFailedWhere}`),
-      returns: db.prepare(`UPDATE returns SET sync_status = 'pending', sync_error = NULL WHERE ${authFailedWhere}`),
-    };
-    reviveStatementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const reviveStatements = perDatabase((db): ReviveStatements => ({
+  orders: db.prepare(`UPDATE orders SET sync_status = 'pending', sync_error = NULL WHERE ${authFailedWhere}`),
+  returns: db.prepare(`UPDATE returns SET sync_status = 'pending', sync_error = NULL WHERE ${authFailedWhere}`),
+}));
 
 // The local user id of the last successful sign-in (online or offline), until sign-out. A restored server
 // sign-in belongs to nobody here until that user signs in again.

@@ -2,26 +2,24 @@
 // means the server restarted, perhaps after refusing pushes it would now take, so the failed sales and
 // refunds are put back to pending and pushed again. The first mark ever seen is only remembered.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../../src/perDatabase';
 import { getSetting, setSetting } from '../../src/settings';
 import { drainCounts, messageOf, type JobSteps } from './jobSteps';
 
 export const BOOT_SEEN_KEY = 'server.boot_seen';
 
-const cache = new WeakMap<Database, Statement<[], number>>();
+const outboxCount = perDatabase((db): Statement<[], number> => {
+  const waiting = "sync_status IN ('pending', 'syncing', 'failed')";
+  return db
+    .prepare<[], number>(
+      `SELECT (SELECT COUNT(*) FROM orders WHERE ${waiting}) + (SELECT COUNT(*) FROM returns WHERE ${waiting})`,
+    )
+    .pluck();
+});
 
 /** Sales and refunds not yet on the server: "pending", "syncing" or "failed". */
 export function countOutbox(db: Database): number {
-  let statement = cache.get(db);
-  if (!statement) {
-    const waiting = "sync_status IN ('pending', 'syncing', 'failed')";
-    statement = db
-      .prepare<[], number>(
-        `SELECT (SELECT COUNT(*) FROM orders WHERE ${waiting}) + (SELECT COUNT(*) FROM returns WHERE ${waiting})`,
-      )
-      .pluck();
-    cache.set(db, statement);
-  }
-  return statement.get() ?? 0;
+  return outboxCount(db).get() ?? 0;
 }
 
 type HeartbeatSteps = Pick<

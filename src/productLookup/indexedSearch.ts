@@ -11,6 +11,7 @@
 // Queries with LIKE wildcards are left to the plain ranking. Queries of one or two characters are too short for
 // the trigram index; for them ranks 1 and 3 walk the title index, which such short, common fragments fill fast.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { ProductHit } from '../records';
 import { caseInsensitivePrefixRanges, type TextRange } from './caseRanges';
 import { hasSearchIndex, refreshSearchIndex } from './searchIndex';
@@ -48,34 +49,24 @@ const REST_RANK = `NOT (p.sku LIKE ${PREFIX}) AND NOT (p.title LIKE ${PREFIX}) A
 // The walks name the title index so that the planner streams in title order and stops at the limit.
 const BY_TITLE = 'products p INDEXED BY idx_products_title';
 
-const statementsByDb = new WeakMap<Database, SearchStatements>();
-const indexStatementsByDb = new WeakMap<Database, IndexStatements>();
-
-function searchStatements(db: Database): SearchStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      skuInRange: db.prepare('SELECT 1 FROM products WHERE sku >= +@from AND sku < +@to LIMIT 1'),
-      titleInRange: db.prepare('SELECT 1 FROM products WHERE title >= +@from AND title < +@to LIMIT 1'),
-      exactSku: db.prepare(titleOrderedHitsSql('products p', 'p.sku = +@q')),
-      skuPrefixKeys: db
-        .prepare(
-          `SELECT p.sku FROM json_each(@ranges) r
-           JOIN products p ON p.sku >= r.value ->> 0 AND p.sku < r.value ->> 1
-           WHERE ${SKU_PREFIX_RANK} LIMIT @cap`,
-        )
-        .pluck() as Statement<[Params], string>,
-      skusByTitle: db.prepare(titleOrderedHitsSql('products p', 'p.sku IN (SELECT value FROM json_each(@skus))')),
-      titlePrefixRange: db.prepare(
-        titleOrderedHitsSql('products p', `p.title >= +@from AND p.title < +@to AND ${TITLE_PREFIX_RANK}`),
-      ),
-      skuPrefixWalk: db.prepare(titleOrderedHitsSql(BY_TITLE, SKU_PREFIX_RANK)),
-      restWalk: db.prepare(titleOrderedHitsSql(BY_TITLE, REST_RANK)),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const searchStatements = perDatabase((db): SearchStatements => ({
+  skuInRange: db.prepare('SELECT 1 FROM products WHERE sku >= +@from AND sku < +@to LIMIT 1'),
+  titleInRange: db.prepare('SELECT 1 FROM products WHERE title >= +@from AND title < +@to LIMIT 1'),
+  exactSku: db.prepare(titleOrderedHitsSql('products p', 'p.sku = +@q')),
+  skuPrefixKeys: db
+    .prepare(
+      `SELECT p.sku FROM json_each(@ranges) r
+         JOIN products p ON p.sku >= r.value ->> 0 AND p.sku < r.value ->> 1
+         WHERE ${SKU_PREFIX_RANK} LIMIT @cap`,
+    )
+    .pluck() as Statement<[Params], string>,
+  skusByTitle: db.prepare(titleOrderedHitsSql('products p', 'p.sku IN (SELECT value FROM json_each(@skus))')),
+  titlePrefixRange: db.prepare(
+    titleOrderedHitsSql('products p', `p.title >= +@from AND p.title < +@to AND ${TITLE_PREFIX_RANK}`),
+  ),
+  skuPrefixWalk: db.prepare(titleOrderedHitsSql(BY_TITLE, SKU_PREFIX_RANK)),
+  restWalk: db.prepare(titleOrderedHitsSql(BY_TITLE, REST_RANK)),
+}));
 
 // Matches of the trigram index in document order, which is title order, checked against `rank` until
 // @limit pass. CROSS JOIN keeps the index the outer loop, so the reading stops at the limit.
@@ -90,17 +81,10 @@ function indexMatchesSql(rank: string): string {
     ORDER BY top.place`;
 }
 
-function indexStatements(db: Database): IndexStatements {
-  let prepared = indexStatementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      skuPrefixMatches: db.prepare(indexMatchesSql(SKU_PREFIX_RANK)),
-      restMatches: db.prepare(indexMatchesSql(REST_RANK)),
-    };
-    indexStatementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const indexStatements = perDatabase((db): IndexStatements => ({
+  skuPrefixMatches: db.prepare(indexMatchesSql(SKU_PREFIX_RANK)),
+  restMatches: db.prepare(indexMatchesSql(REST_RANK)),
+}));
 
 let refreshFailureLogged = false;
 

@@ -1,6 +1,7 @@
 // The search ranking as one plain query over the product tables: every product is tested. It is the reference
 // the indexed search must agree with, and the answer for queries the index cannot serve.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { ProductHit } from '../records';
 import { HIT_COLUMNS_SQL } from './hitColumns';
 import { MATCH_SQL, rankedHitsSql, type SearchTerms } from './searchSql';
@@ -10,21 +11,12 @@ interface PlainStatements {
   firstByTitle: Statement<[{ limit: number }], ProductHit>;
 }
 
-const statementsByDb = new WeakMap<Database, PlainStatements>();
-
-function statements(db: Database): PlainStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      ranked: db.prepare(rankedHitsSql('products p', MATCH_SQL)),
-      firstByTitle: db.prepare(
-        `SELECT ${HIT_COLUMNS_SQL}, NULL AS matched_isbn FROM products p ORDER BY p.title, p.sku LIMIT @limit`,
-      ),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const statements = perDatabase((db): PlainStatements => ({
+  ranked: db.prepare(rankedHitsSql('products p', MATCH_SQL)),
+  firstByTitle: db.prepare(
+    `SELECT ${HIT_COLUMNS_SQL}, NULL AS matched_isbn FROM products p ORDER BY p.title, p.sku LIMIT @limit`,
+  ),
+}));
 
 /** The matches of a non-empty query, ranked, at most `limit` of them. */
 export function plainSearch(db: Database, terms: SearchTerms): ProductHit[] {

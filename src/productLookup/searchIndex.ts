@@ -11,6 +11,7 @@
 // cheap, lets any SQLite tool change the product tables, and keeps the index consistent, because the queue is
 // written in the same transaction as the change it records.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 
 export const SEARCH_INDEX_SQL = `
 CREATE TABLE IF NOT EXISTS product_search_docs (
@@ -90,52 +91,46 @@ interface IndexStatements {
   refresh: () => void;
 }
 
-// The neighbour look-ups write their parameters +@name: see productLookup/indexedSearch.ts.
 const readyByDb = new WeakMap<Database, boolean>();
-const statementsByDb = new WeakMap<Database, IndexStatements>();
 
-function indexStatements(db: Database): IndexStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    const refresh = db.transaction(() => applyQueue(db, indexStatements(db)));
-    prepared = {
-      hasPending: db.prepare('SELECT 1 FROM product_search_pending LIMIT 1'),
-      pendingCount: db.prepare('SELECT count(*) FROM product_search_pending').pluck() as Statement<[], number>,
-      docCount: db.prepare('SELECT count(*) FROM product_search_docs').pluck() as Statement<[], number>,
-      // The queue is small next to the catalogue: CROSS JOIN keeps it the outer loop whatever the statistics say.
-      queuedDocIds: db
-        .prepare('SELECT d.id FROM product_search_pending q CROSS JOIN product_search_docs d ON d.sku = q.sku')
-        .pluck() as Statement<[], number>,
-      unindexDoc: db.prepare('DELETE FROM product_search WHERE rowid = ?'),
-      dropDoc: db.prepare('DELETE FROM product_search_docs WHERE id = ?'),
-      arrivals: db.prepare(
-        `SELECT p.sku, p.title FROM product_search_pending q CROSS JOIN products p ON p.sku = q.sku
-         ORDER BY p.title, p.sku`,
-      ),
-      nextId: db
-        .prepare(
-          `SELECT id FROM product_search_docs WHERE (title, sku) > (+@title, +@sku)
-           ORDER BY title, sku LIMIT 1`,
-        )
-        .pluck() as Statement<[Arrival], number>,
-      previousId: db
-        .prepare(
-          `SELECT id FROM product_search_docs WHERE (title, sku) < (+@title, +@sku)
-           ORDER BY title DESC, sku DESC LIMIT 1`,
-        )
-        .pluck() as Statement<[Arrival], number>,
-      insertDoc: db.prepare('INSERT INTO product_search_docs (id, sku, title) VALUES (@id, @sku, @title)'),
-      indexDoc: db.prepare(
-        `INSERT INTO product_search (rowid, title, sku, isbns)
-         SELECT d.id, d.title, d.sku, ${ISBNS_OF_DOC} FROM product_search_docs d WHERE d.id = @id`,
-      ),
-      clearPending: db.prepare('DELETE FROM product_search_pending'),
-      refresh: () => refresh.immediate(),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+// The neighbour look-ups write their parameters +@name: see productLookup/indexedSearch.ts.
+const indexStatements = perDatabase((db): IndexStatements => {
+  const refresh = db.transaction(() => applyQueue(db, indexStatements(db)));
+  return {
+    hasPending: db.prepare('SELECT 1 FROM product_search_pending LIMIT 1'),
+    pendingCount: db.prepare('SELECT count(*) FROM product_search_pending').pluck() as Statement<[], number>,
+    docCount: db.prepare('SELECT count(*) FROM product_search_docs').pluck() as Statement<[], number>,
+    // The queue is small next to the catalogue: CROSS JOIN keeps it the outer loop whatever the statistics say.
+    queuedDocIds: db
+      .prepare('SELECT d.id FROM product_search_pending q CROSS JOIN product_search_docs d ON d.sku = q.sku')
+      .pluck() as Statement<[], number>,
+    unindexDoc: db.prepare('DELETE FROM product_search WHERE rowid = ?'),
+    dropDoc: db.prepare('DELETE FROM product_search_docs WHERE id = ?'),
+    arrivals: db.prepare(
+      `SELECT p.sku, p.title FROM product_search_pending q CROSS JOIN products p ON p.sku = q.sku
+       ORDER BY p.title, p.sku`,
+    ),
+    nextId: db
+      .prepare(
+        `SELECT id FROM product_search_docs WHERE (title, sku) > (+@title, +@sku)
+         ORDER BY title, sku LIMIT 1`,
+      )
+      .pluck() as Statement<[Arrival], number>,
+    previousId: db
+      .prepare(
+        `SELECT id FROM product_search_docs WHERE (title, sku) < (+@title, +@sku)
+         ORDER BY title DESC, sku DESC LIMIT 1`,
+      )
+      .pluck() as Statement<[Arrival], number>,
+    insertDoc: db.prepare('INSERT INTO product_search_docs (id, sku, title) VALUES (@id, @sku, @title)'),
+    indexDoc: db.prepare(
+      `INSERT INTO product_search (rowid, title, sku, isbns)
+       SELECT d.id, d.title, d.sku, ${ISBNS_OF_DOC} FROM product_search_docs d WHERE d.id = @id`,
+    ),
+    clearPending: db.prepare('DELETE FROM product_search_pending'),
+    refresh: () => refresh.immediate(),
+  };
+});
 
 // Ids for `count` arrivals that fall between two neighbours (either may be missing at the ends), spread
 // evenly; null when the gap is too narrow or the ids would leave the range of exact integers.

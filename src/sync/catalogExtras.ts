@@ -2,6 +2,7 @@
 // identity, the settings the server pushes, and updates of users the till already knows. Each step stands
 // alone, so one that fails skips only itself.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { CatalogResponse } from '../records';
 import { setSetting } from '../settings';
 
@@ -19,18 +20,9 @@ export const POS_SETTING_WHITELIST: readonly string[] = [
   'reconcile.interval_ms',
 ];
 
-const updateUserStatements = new WeakMap<Database, Statement<[string, string, number, unknown, unknown]>>();
-
-function updateUser(db: Database): Statement<[string, string, number, unknown, unknown]> {
-  let prepared = updateUserStatements.get(db);
-  if (!prepared) {
-    prepared = db.prepare(
-      'UPDATE users SET name = ?, role = ?, can_access_online_orders = ?, user_number = ? WHERE id = ?',
-    );
-    updateUserStatements.set(db, prepared);
-  }
-  return prepared;
-}
+const updateUser = perDatabase((db): Statement<[string, string, number, unknown, unknown]> =>
+  db.prepare('UPDATE users SET name = ?, role = ?, can_access_online_orders = ?, user_number = ? WHERE id = ?'),
+);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

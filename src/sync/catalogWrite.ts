@@ -2,6 +2,7 @@
 // what this till has not pushed yet, their ISBNs and codes, pack contents, and the removal of dropped products
 // that nothing on the till still needs.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { CatalogProduct, CatalogResponse } from '../records';
 
 export interface CatalogWriteCounts {
@@ -44,60 +45,51 @@ interface CatalogStatements {
   deleteProduct: Statement<[string]>;
 }
 
-const statementsByDb = new WeakMap<Database, CatalogStatements>();
-
-function statements(db: Database): CatalogStatements {
-  let prepared = statementsByDb.get(db);
-  if (!prepared) {
-    prepared = {
-      unpushedSold: db.prepare(
-        `SELECT oi.sku AS sku, SUM(oi.qty) AS qty FROM order_items oi
-         JOIN orders o ON o.local_id = oi.order_local_id
-         WHERE o.sync_status <> 'synced' AND oi.line_type IN ('product', 'bundle_child')
-         GROUP BY oi.sku`,
-      ),
-      unpushedRefunded: db.prepare(
-        `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM return_items ri
-         JOIN returns r ON r.local_id = ri.return_local_id
-         WHERE r.sync_status <> 'synced'
-         GROUP BY ri.sku`,
-      ),
-      upsertProduct: db.prepare(
-        `INSERT INTO products (sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id,
-           shopify_variant_id, last_synced_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (sku) DO UPDATE SET title = excluded.title, price = excluded.price, stock = excluded.stock,
-           is_bundle = excluded.is_bundle, is_book = excluded.is_book, barcode_custom = excluded.barcode_custom,
-           shopify_product_id = excluded.shopify_product_id, shopify_variant_id = excluded.shopify_variant_id,
-           last_synced_at = excluded.last_synced_at`,
-      ),
-      addIsbn: db.prepare('INSERT INTO product_isbns (isbn, sku) VALUES (?, ?) ON CONFLICT (isbn) DO NOTHING'),
-      codesOf: db.prepare('SELECT code, kind FROM product_codes WHERE sku = ?'),
-      deleteCodes: db.prepare('DELETE FROM product_codes WHERE sku = ?'),
-      upsertCode: db.prepare(
-        `INSERT INTO product_codes (code, sku, kind) VALUES (?, ?, ?)
-         ON CONFLICT (code) DO UPDATE SET sku = excluded.sku, kind = excluded.kind`,
-      ),
-      deleteComponentsOf: db.prepare('DELETE FROM bundle_components WHERE bundle_sku = ?'),
-      productExists: db.prepare<[string], number>('SELECT 1 FROM products WHERE sku = ?').pluck(),
-      addComponent: db.prepare('INSERT INTO bundle_components (bundle_sku, component_sku, qty) VALUES (?, ?, ?)'),
-      unpushedSaleSkus: db
-        .prepare<[], string>(
-          `SELECT DISTINCT oi.sku FROM order_items oi JOIN orders o ON o.local_id = oi.order_local_id
-           WHERE o.sync_status <> 'synced'`,
-        )
-        .pluck(),
-      heldCarts: db
-        .prepare<[], string>('SELECT cart_json FROM parked_sales UNION ALL SELECT cart_json FROM cart_drafts')
-        .pluck(),
-      deleteIsbns: db.prepare('DELETE FROM product_isbns WHERE sku = ?'),
-      deleteComponentRowsNaming: db.prepare('DELETE FROM bundle_components WHERE bundle_sku = ? OR component_sku = ?'),
-      deleteProduct: db.prepare('DELETE FROM products WHERE sku = ?'),
-    };
-    statementsByDb.set(db, prepared);
-  }
-  return prepared;
-}
+const statements = perDatabase((db): CatalogStatements => ({
+  unpushedSold: db.prepare(
+    `SELECT oi.sku AS sku, SUM(oi.qty) AS qty FROM order_items oi
+     JOIN orders o ON o.local_id = oi.order_local_id
+     WHERE o.sync_status <> 'synced' AND oi.line_type IN ('product', 'bundle_child')
+     GROUP BY oi.sku`,
+  ),
+  unpushedRefunded: db.prepare(
+    `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM return_items ri
+     JOIN returns r ON r.local_id = ri.return_local_id
+     WHERE r.sync_status <> 'synced'
+     GROUP BY ri.sku`,
+  ),
+  upsertProduct: db.prepare(
+    `INSERT INTO products (sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id,
+       shopify_variant_id, last_synced_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (sku) DO UPDATE SET title = excluded.title, price = excluded.price, stock = excluded.stock,
+       is_bundle = excluded.is_bundle, is_book = excluded.is_book, barcode_custom = excluded.barcode_custom,
+       shopify_product_id = excluded.shopify_product_id, shopify_variant_id = excluded.shopify_variant_id,
+       last_synced_at = excluded.last_synced_at`,
+  ),
+  addIsbn: db.prepare('INSERT INTO product_isbns (isbn, sku) VALUES (?, ?) ON CONFLICT (isbn) DO NOTHING'),
+  codesOf: db.prepare('SELECT code, kind FROM product_codes WHERE sku = ?'),
+  deleteCodes: db.prepare('DELETE FROM product_codes WHERE sku = ?'),
+  upsertCode: db.prepare(
+    `INSERT INTO product_codes (code, sku, kind) VALUES (?, ?, ?)
+     ON CONFLICT (code) DO UPDATE SET sku = excluded.sku, kind = excluded.kind`,
+  ),
+  deleteComponentsOf: db.prepare('DELETE FROM bundle_components WHERE bundle_sku = ?'),
+  productExists: db.prepare<[string], number>('SELECT 1 FROM products WHERE sku = ?').pluck(),
+  addComponent: db.prepare('INSERT INTO bundle_components (bundle_sku, component_sku, qty) VALUES (?, ?, ?)'),
+  unpushedSaleSkus: db
+    .prepare<[], string>(
+      `SELECT DISTINCT oi.sku FROM order_items oi JOIN orders o ON o.local_id = oi.order_local_id
+       WHERE o.sync_status <> 'synced'`,
+    )
+    .pluck(),
+  heldCarts: db
+    .prepare<[], string>('SELECT cart_json FROM parked_sales UNION ALL SELECT cart_json FROM cart_drafts')
+    .pluck(),
+  deleteIsbns: db.prepare('DELETE FROM product_isbns WHERE sku = ?'),
+  deleteComponentRowsNaming: db.prepare('DELETE FROM bundle_components WHERE bundle_sku = ? OR component_sku = ?'),
+  deleteProduct: db.prepare('DELETE FROM products WHERE sku = ?'),
+}));
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,6 @@
 // Pushing one sale: POST /orders with the sale's body; a duplicate answer may carry the Shopify order id.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { OrderPushPayload, PushOutcome } from '../records';
 import { vpsCreateOrder } from '../vps';
 import { buildOrderPushPayload } from './pushPayloads';
@@ -9,20 +10,13 @@ interface OrderAnswer extends PushAnswer {
   shopifyOrderId: string | null;
 }
 
-const markSyncedStatements = new WeakMap<Database, Statement<[string | null, string]>>();
-
-function markSyncedStatement(db: Database): Statement<[string | null, string]> {
-  let statement = markSyncedStatements.get(db);
-  if (statement === undefined) {
-    // A Shopify id already held is never replaced.
-    statement = db.prepare<[string | null, string]>(
-      `UPDATE orders SET sync_status = 'synced', sync_error = NULL, shopify_order_id = COALESCE(shopify_order_id, ?)
-       WHERE local_id = ?`,
-    );
-    markSyncedStatements.set(db, statement);
-  }
-  return statement;
-}
+const markSyncedStatement = perDatabase((db): Statement<[string | null, string]> =>
+  // A Shopify id already held is never replaced.
+  db.prepare<[string | null, string]>(
+    `UPDATE orders SET sync_status = 'synced', sync_error = NULL, shopify_order_id = COALESCE(shopify_order_id, ?)
+     WHERE local_id = ?`,
+  ),
+);
 
 function idText(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;

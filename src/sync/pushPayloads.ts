@@ -1,5 +1,6 @@
 // The bodies of the sale and refund pushes, read from the till's own rows.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type {
   OrderPushLine,
   OrderPushPayload,
@@ -55,38 +56,29 @@ interface Statements {
   refundItems: Statement<[string], RefundPushItem>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let st = cache.get(db);
-  if (st === undefined) {
-    st = {
-      order: db.prepare(
-        `SELECT local_id, created_at, cashier_id, subtotal, discount_pct, discount_amount, total, customer_phone,
-                customer_email, customer_name, customer_note, session_id
-         FROM orders WHERE local_id = ?`,
-      ),
-      lines: db.prepare(
-        `SELECT id, line_type, parent_line_id, sku, name, qty, unit_price, line_total, discount_pct, scanned_isbn
-         FROM order_items WHERE order_local_id = ? ORDER BY id`,
-      ),
-      tenders: db.prepare('SELECT method, amount FROM order_tenders WHERE order_local_id = ? ORDER BY id'),
-      unallocated: db.prepare(
-        'SELECT sku, qty_sold, reason_code, reason_text FROM unallocated_sales WHERE order_local_id = ? ORDER BY id',
-      ),
-      refund: db.prepare(
-        `SELECT local_id, original_order_local_id, cashier_id, created_at, refund_total, reason, session_id
-         FROM returns WHERE local_id = ?`,
-      ),
-      refundItems: db.prepare(
-        `SELECT original_order_item_id, sku, name, qty, unit_price, line_total
-         FROM return_items WHERE return_local_id = ? ORDER BY id`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perDatabase((db): Statements => ({
+  order: db.prepare(
+    `SELECT local_id, created_at, cashier_id, subtotal, discount_pct, discount_amount, total, customer_phone,
+            customer_email, customer_name, customer_note, session_id
+     FROM orders WHERE local_id = ?`,
+  ),
+  lines: db.prepare(
+    `SELECT id, line_type, parent_line_id, sku, name, qty, unit_price, line_total, discount_pct, scanned_isbn
+     FROM order_items WHERE order_local_id = ? ORDER BY id`,
+  ),
+  tenders: db.prepare('SELECT method, amount FROM order_tenders WHERE order_local_id = ? ORDER BY id'),
+  unallocated: db.prepare(
+    'SELECT sku, qty_sold, reason_code, reason_text FROM unallocated_sales WHERE order_local_id = ? ORDER BY id',
+  ),
+  refund: db.prepare(
+    `SELECT local_id, original_order_local_id, cashier_id, created_at, refund_total, reason, session_id
+     FROM returns WHERE local_id = ?`,
+  ),
+  refundItems: db.prepare(
+    `SELECT original_order_item_id, sku, name, qty, unit_price, line_total
+     FROM return_items WHERE return_local_id = ? ORDER BY id`,
+  ),
+}));
 
 /** Blank customer details travel as null. */
 function textOrNull(value: string | null): string | null {

@@ -1,5 +1,6 @@
 // Pushing one refund: POST /orders/{original sale}/refund with the refund's body.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { PushOutcome } from '../records';
 import { vpsCreateRefund } from '../vps';
 import { buildRefundPushPayload } from './pushPayloads';
@@ -7,16 +8,9 @@ import { pushRecord, type PushAnswer, type PushKind } from './pushRecord';
 
 type RefundBody = NonNullable<ReturnType<typeof buildRefundPushPayload>>;
 
-const markSyncedStatements = new WeakMap<Database, Statement<[string]>>();
-
-function markSyncedStatement(db: Database): Statement<[string]> {
-  let statement = markSyncedStatements.get(db);
-  if (statement === undefined) {
-    statement = db.prepare<[string]>("UPDATE returns SET sync_status = 'synced', sync_error = NULL WHERE local_id = ?");
-    markSyncedStatements.set(db, statement);
-  }
-  return statement;
-}
+const markSyncedStatement = perDatabase((db): Statement<[string]> =>
+  db.prepare<[string]>("UPDATE returns SET sync_status = 'synced', sync_error = NULL WHERE local_id = ?"),
+);
 
 const REFUND_PUSH: PushKind<RefundBody, PushAnswer> = {
   table: 'returns',

@@ -1,6 +1,7 @@
 // Copies the Shopify identifiers that the server learnt after a sale was pushed (order id, name and update
 // stamp; each refund's refund id) onto the local rows. An identifier once stored is never overwritten.
 import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../perDatabase';
 import type { ShopifyIdBackfillResult } from '../records';
 import { logSync, newRunId } from '../syncLog';
 import { getSessionToken, VpsNetworkError, vpsGetOrder, type OrderDetailResponse } from '../vps';
@@ -28,37 +29,28 @@ interface Statements {
   writeRefund: Statement<[RefundId]>;
 }
 
-const cache = new WeakMap<Database, Statements>();
-
-function statements(db: Database): Statements {
-  let st = cache.get(db);
-  if (st === undefined) {
-    st = {
-      candidates: db
-        .prepare<[number], string>(
-          `SELECT o.local_id FROM orders o
-           WHERE o.sync_status = 'synced'
-             AND (o.shopify_order_id IS NULL
-                  OR EXISTS (SELECT 1 FROM returns r
-                             WHERE r.original_order_local_id = o.local_id AND r.shopify_refund_id IS NULL))
-           ORDER BY o.created_at DESC, o.rowid DESC
-           LIMIT ?`,
-        )
-        .pluck(),
-      writeOrder: db.prepare<[OrderIds]>(
-        `UPDATE orders SET shopify_order_id = @id, shopify_order_name = @name, shopify_updated_at = @updatedAt
-         WHERE local_id = @localId AND shopify_order_id IS NULL`,
-      ),
-      // Only a refund of the sale that was asked for takes an id from its answer.
-      writeRefund: db.prepare<[RefundId]>(
-        `UPDATE returns SET shopify_refund_id = @refundId
-         WHERE local_id = @localId AND original_order_local_id = @originalLocalId AND shopify_refund_id IS NULL`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perDatabase((db): Statements => ({
+  candidates: db
+    .prepare<[number], string>(
+      `SELECT o.local_id FROM orders o
+       WHERE o.sync_status = 'synced'
+         AND (o.shopify_order_id IS NULL
+              OR EXISTS (SELECT 1 FROM returns r
+                         WHERE r.original_order_local_id = o.local_id AND r.shopify_refund_id IS NULL))
+       ORDER BY o.created_at DESC, o.rowid DESC
+       LIMIT ?`,
+    )
+    .pluck(),
+  writeOrder: db.prepare<[OrderIds]>(
+    `UPDATE orders SET shopify_order_id = @id, shopify_order_name = @name, shopify_updated_at = @updatedAt
+     WHERE local_id = @localId AND shopify_order_id IS NULL`,
+  ),
+  // Only a refund of the sale that was asked for takes an id from its answer.
+  writeRefund: db.prepare<[RefundId]>(
+    `UPDATE returns SET shopify_refund_id = @refundId
+     WHERE local_id = @localId AND original_order_local_id = @originalLocalId AND shopify_refund_id IS NULL`,
+  ),
+}));
 
 function idText(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;
