@@ -10,6 +10,7 @@ import { useWindowKeyDown } from '../lib/useWindowKeyDown';
 import { readWholeRupees } from '../lib/wholeRupees';
 import { wholeRupeesHandlers } from '../lib/wholeRupeesField';
 import { ReceiptPreview } from './ReceiptPreview';
+import { Backdrop } from './Backdrop';
 
 export interface CashMovementModalProps {
   /** The open shift the movement belongs to. */
@@ -161,13 +162,7 @@ export function CashMovementModal({ sessionId, onCancel, onDone }: CashMovementM
   const amountHandlers = wholeRupeesHandlers(setAmount);
 
   return (
-    <div
-      data-testid="cash-movement-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) leave(result ? onDone : onCancel);
-      }}
-    >
+    <Backdrop testId="cash-movement-backdrop" pressOn="click" onPress={() => leave(result ? onDone : onCancel)}>
       <div
         role="dialog"
         aria-modal="true"
@@ -264,7 +259,7 @@ export function CashMovementModal({ sessionId, onCancel, onDone }: CashMovementM
           </div>
         )}
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

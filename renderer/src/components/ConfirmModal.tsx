@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
+import { Backdrop } from './Backdrop';
 
 export interface ConfirmModalProps {
   title: string;
@@ -56,13 +57,7 @@ export function ConfirmModal({
 
   const confirmLook = danger ? 'bg-red-600 hover:bg-red-700' : 'bg-blue-900 hover:bg-blue-950';
   return (
-    <div
-      data-testid="confirm-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onCancel();
-      }}
-    >
+    <Backdrop testId="confirm-backdrop" pressOn="click" onPress={onCancel}>
       <div
         role="alertdialog"
         aria-modal="true"
@@ -95,6 +90,6 @@ export function ConfirmModal({
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }

@@ -12,6 +12,7 @@ import { SearchStage } from './findOrder/SearchStage';
 import { orderLocalId, useFindOrder, type FindOrderModalProps, type FindOrderState } from './findOrder/useFindOrder';
 import { ViewStage } from './findOrder/ViewStage';
 import { ReceiptPreview } from './ReceiptPreview';
+import { Backdrop } from './Backdrop';
 
 export type { FindOrderModalProps } from './findOrder/useFindOrder';
 
@@ -148,12 +149,11 @@ export function FindOrderModal(props: FindOrderModalProps) {
   });
 
   return (
-    <div
-      data-testid="find-order-backdrop"
-      className="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) props.onClose();
-      }}
+    <Backdrop
+      testId="find-order-backdrop"
+      layout="z-40 items-center justify-center"
+      pressOn="mousedown"
+      onPress={props.onClose}
     >
       <Panel titleId={titleId} title={stageTitle(state)} onClose={props.onClose}>
         <div className="flex-1 overflow-y-auto px-6 py-5">
@@ -166,6 +166,6 @@ export function FindOrderModal(props: FindOrderModalProps) {
         </div>
         <OrderFooter state={state} sessionId={props.sessionId} onClose={props.onClose} />
       </Panel>
-    </div>
+    </Backdrop>
   );
 }

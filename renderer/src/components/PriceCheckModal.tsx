@@ -4,6 +4,7 @@ import { api } from '../lib/api';
 import { formatRs } from '../lib/money';
 import { packsFromComponents } from '../lib/priceCheck';
 import { useAlive } from '../lib/useAlive';
+import { Backdrop } from './Backdrop';
 
 /** Pause after the last keystroke before the list is searched again. */
 export const SEARCH_DELAY_MS = 120;
@@ -126,12 +127,7 @@ export function PriceCheckModal({ onClose, onAddToCart }: PriceCheckModalProps) 
   }
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/50 p-4 pt-[8vh]"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <Backdrop layout="z-50 items-start justify-center pt-[8vh]" pressOn="mousedown" onPress={onClose}>
       <div
         role="dialog"
         aria-modal="true"
@@ -187,7 +183,7 @@ export function PriceCheckModal({ onClose, onAddToCart }: PriceCheckModalProps) 
           {NOTHING_ADDED}
         </p>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

@@ -13,6 +13,7 @@ import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
 import { readWholeRupees } from '../lib/wholeRupees';
 import { wholeRupeesHandlers } from '../lib/wholeRupeesField';
+import { Backdrop } from '../components/Backdrop';
 
 /** A count further than this from the expected cash asks for a recount (exactly Rs 100 passes). */
 const RECOUNT_THRESHOLD = 100;
@@ -706,13 +707,7 @@ function ZReport(props: ClosedViewProps) {
 
 function SlipOverlay({ overlay, onClose }: { overlay: MovementOverlay; onClose: () => void }) {
   return (
-    <div
-      data-testid="slip-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <Backdrop testId="slip-backdrop" pressOn="click" onPress={onClose}>
       <div
         role="dialog"
         aria-modal="true"
@@ -741,6 +736,6 @@ function SlipOverlay({ overlay, onClose }: { overlay: MovementOverlay; onClose: 
           Close
         </button>
       </div>
-    </div>
+    </Backdrop>
   );
 }

@@ -6,6 +6,7 @@ import { api } from '../lib/api';
 import { errorMessage } from '../lib/errorMessage';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
+import { Backdrop } from '../components/Backdrop';
 
 export interface SessionOpenScreenProps {
   userId: number;
@@ -42,13 +43,7 @@ interface ZPreviewProps {
 
 function ZPreview({ slip, onReprint, onClose }: ZPreviewProps) {
   return (
-    <div
-      data-testid="z-preview-backdrop"
-      className="fixed inset-0 z-40 flex overflow-y-auto bg-slate-900/50 p-4"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <Backdrop testId="z-preview-backdrop" layout="z-40 overflow-y-auto" pressOn="mousedown" onPress={onClose}>
       <div
         role="dialog"
         aria-modal="true"
@@ -86,7 +81,7 @@ function ZPreview({ slip, onReprint, onClose }: ZPreviewProps) {
           Close
         </button>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

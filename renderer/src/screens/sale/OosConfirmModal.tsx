@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import type { CartProduct } from '../../lib/cart';
 import { useWindowKeyDown } from '../../lib/useWindowKeyDown';
+import { Backdrop } from '../../components/Backdrop';
 
 export interface OosConfirmModalProps {
   product: CartProduct;
@@ -27,13 +28,7 @@ export function OosConfirmModal({ product, qty, onProceed, onCancel }: OosConfir
   });
 
   return (
-    <div
-      data-testid="oos-backdrop"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onCancel();
-      }}
-    >
+    <Backdrop testId="oos-backdrop" pressOn="mousedown" onPress={onCancel}>
       <div
         role="alertdialog"
         aria-modal="true"
@@ -67,6 +62,6 @@ export function OosConfirmModal({ product, qty, onProceed, onCancel }: OosConfir
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { ProductHit, RecalledSale, UserRole } from '../../../../src/records';
 import { useWindowKeyDown } from '../../lib/useWindowKeyDown';
+import { Backdrop } from '../../components/Backdrop';
 
 function PlaceholderBody({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -23,12 +24,7 @@ function PlaceholderDialog({ title, onClose, children }: { title: string; onClos
     onClose();
   });
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
+    <Backdrop pressOn="mousedown" onPress={onClose}>
       <div
         role="dialog"
         aria-modal="true"
@@ -46,7 +42,7 @@ function PlaceholderDialog({ title, onClose, children }: { title: string; onClos
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 
