@@ -65,8 +65,8 @@ async function measure(): Promise<void> {
   process.env.QORLA_VPS_API = server.url;
 
   // Imported only now, so the till's modules are the only ones counted in this process.
-  const { openDb } = await import('../src/openDb');
-  const { pullCatalog } = await import('../src/sync/catalogPull');
+  const { openDb } = await import('../src/db');
+  const { pullCatalog } = await import('../src/catalog');
   const { setSessionToken, vpsCatalog } = await import('../src/vps');
   setSessionToken(
     server.token,

@@ -4,12 +4,11 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { createOrder } from '../src/createOrder';
-import { openDb } from '../src/openDb';
+import { createOrder } from '../src/sales';
+import { openDb } from '../src/db';
 import type { OrderInput } from '../src/records';
-import { openSession } from '../src/session';
-import { makeTempDir, quietly } from '../src/testing/tempDb';
-import { CASHIER, TERMINAL_ID, saleInput, seedTerminal, seedUsers } from '../src/testing/salesFixture';
+import { openSession } from '../src/shifts';
+import { makeTempDir, quietly, CASHIER, TERMINAL_ID, saleInput, seedTerminal, seedUsers } from '../src/testing';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
 import { figure } from './figures';
 

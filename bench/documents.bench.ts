@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildReceiptHtml } from '../src/documents/receiptHtml';
+import { buildReceiptHtml } from '../src/documents';
 import { sampleBranding, sampleLayout, sampleReceipt } from '../src/documents/fixtures';
 import { createDocumentEngine, findChromium } from '../shell/platform/documentEngine';
 import { createPdfRenderer } from '../shell/printing/renderToPdf';

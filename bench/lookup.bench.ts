@@ -5,11 +5,11 @@
 import type { Database } from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDb } from '../src/openDb';
-import { ensureSearchIndex, refreshSearchIndex, resolveScan, searchProducts } from '../src/productLookup';
-import { plainSearch } from '../src/productLookup/plainSearch';
-import { searchTerms } from '../src/productLookup/searchSql';
-import { makeTempDir, quietly } from '../src/testing/tempDb';
+import { openDb } from '../src/db';
+import { ensureSearchIndex, refreshSearchIndex, resolveScan, searchProducts } from '../src/catalog';
+import { plainSearch } from '../src/catalog/search/plainSearch';
+import { searchTerms } from '../src/catalog/search/searchSql';
+import { makeTempDir, quietly } from '../src/testing';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
 import { figure } from './figures';
 

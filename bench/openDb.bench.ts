@@ -3,9 +3,8 @@
 // is under 50 ms.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDb } from '../src/openDb';
-import { createOldestShapeDb } from '../src/testing/legacyDb';
-import { makeTempDir, quietly } from '../src/testing/tempDb';
+import { openDb } from '../src/db';
+import { createOldestShapeDb, makeTempDir, quietly } from '../src/testing';
 import { figure } from './figures';
 
 const RUNS = 15;

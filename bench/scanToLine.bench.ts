@@ -6,9 +6,9 @@
 import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
 import { SEED } from '../tools/fake-vps';
-import { openDb } from '../src/openDb';
-import { ensureSearchIndex } from '../src/productLookup';
-import { quietly } from '../src/testing/tempDb';
+import { openDb } from '../src/db';
+import { ensureSearchIndex } from '../src/catalog';
+import { quietly } from '../src/testing';
 import { cartRows, scan, scanBox, signInAndOpenShift, startRoad, until } from '../e2e/saleRoad.helpers';
 import { FULL_CATALOG, generateCatalog } from './catalogFixture';
 import { figure } from './figures';

@@ -11,9 +11,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { openDb } from '../src/openDb';
-import { ensureSearchIndex } from '../src/productLookup';
-import { quietly } from '../src/testing/tempDb';
+import { openDb } from '../src/db';
+import { ensureSearchIndex } from '../src/catalog';
+import { quietly } from '../src/testing';
 import { freePort, startTill, type Till } from '../e2e/harness';
 import { startRoad } from '../e2e/saleRoad.helpers';
 import { APP_ORIGIN } from '../shell/platform/window';

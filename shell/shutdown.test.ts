@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempDb, type TempDb } from '../src/testing/tempDb';
+import { openTempDb, type TempDb } from '../src/testing';
 import { createShutdown } from './shutdown';
 
 let temp: TempDb;

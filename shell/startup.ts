@@ -5,11 +5,9 @@
 import type { Database } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE_NAME, openDb, recoverStuckSyncs } from '../src/openDb';
-import { restorePersistedSession } from '../src/persistedSession';
-import { setProtectedStorage } from '../src/protectedStorage';
-import type { ServerEvent } from '../src/records/events';
-import { seedInitialAdmin } from '../src/users';
+import { DB_FILE_NAME, openDb, recoverStuckSyncs, setProtectedStorage } from '../src/db';
+import { restorePersistedSession, seedInitialAdmin } from '../src/users';
+import type { ServerEvent } from '../src/records';
 import { onSessionExpired, setAppVersion } from '../src/vps';
 import type { BridgeServices } from './bridge/context';
 import { type BridgeRouter, registerIpcHandlers } from './bridge/registry';

@@ -1,6 +1,6 @@
 // Size and freshness of the local catalogue, for the settings and status screens.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../../src/perDatabase';
+import { perDatabase } from '../../src/db';
 import type { CatalogStats } from '../../src/records';
 
 const statsStatement = perDatabase((db): Statement<[], CatalogStats> =>

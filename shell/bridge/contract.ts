@@ -1,7 +1,7 @@
 // The bridge contract shared by the main process and the page. The page's `window.pos` type is read off
 // the handlers of operations.ts, so the two sides cannot drift apart. The page imports this module with
 // `import type` only.
-import type { ServerEvent } from '../../src/records/events';
+import type { ServerEvent } from '../../src/records';
 import type { Operation } from './operation';
 import type { groupedOperations, operations } from './operations';
 

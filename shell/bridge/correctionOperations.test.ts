@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTempDb, type TempDb } from '../../src/testing/tempDb';
+import { openTempDb, type TempDb } from '../../src/testing';
 import type { BridgeContext } from './context';
 import { correctionOperations } from './correctionOperations';
 import { runOperation } from './operation';

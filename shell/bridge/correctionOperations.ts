@@ -1,6 +1,6 @@
 // Operations that correct a recorded sale without refunding it.
 import type { RetenderInput } from '../../src/records';
-import { changeOrderTenders } from '../../src/retender';
+import { changeOrderTenders } from '../../src/sales';
 import { int, list, num, record, text } from './checks';
 import { op } from './operation';
 

@@ -10,11 +10,15 @@ import type {
   SessionOpenInput,
   SyncAllResult,
 } from '../../src/records';
-import { openSession } from '../../src/session';
-import { closeSession } from '../../src/sessionClose';
-import { resetFailedAttempts, syncPendingOrders, syncPendingReturns } from '../../src/sync/push';
-import { syncSessionCloseToVps, syncSessionOpenToVps } from '../../src/sync/shiftPush';
-import { backfillShopifyIds } from '../../src/sync/shopifyBackfill';
+import { openSession, closeSession } from '../../src/shifts';
+import {
+  resetFailedAttempts,
+  syncPendingOrders,
+  syncPendingReturns,
+  syncSessionCloseToVps,
+  syncSessionOpenToVps,
+  backfillShopifyIds,
+} from '../../src/sync';
 import { logout } from '../../src/users';
 import { vpsSearchOrders } from '../../src/vps';
 

@@ -2,9 +2,9 @@
 // the page's values, answered by the handlers over a real database file.
 import type { Database } from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../../src/openDb';
+import { openDb } from '../../src/db';
 import type { CartLine } from '../../src/records';
-import { quietly, openTempDb, type TempDb } from '../../src/testing/tempDb';
+import { quietly, openTempDb, type TempDb } from '../../src/testing';
 import { BridgeRouter, registerIpcHandlers } from './registry';
 
 let temp: TempDb;

@@ -1,6 +1,6 @@
 // Operations that look past sales and refunds up afresh and reprint or save their documents, and the parked
 // sales of the sale screen.
-import { deleteParkedSale, listParkedSales, parkSale, recallParkedSale } from '../../src/parkedSales';
+import { deleteParkedSale, listParkedSales, parkSale, recallParkedSale } from '../../src/carts';
 import type { CartLine, ParkSaleInput, ReprintInput } from '../../src/records';
 import { findOrderFresh } from '../lookup/freshLookup';
 import { saveInvoicePdf } from '../lookup/invoicePdf';

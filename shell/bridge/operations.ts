@@ -12,18 +12,26 @@ import type {
   SessionCloseInput,
   SessionOpenInput,
 } from '../../src/records';
-import { clearCartDraft, getCartDraft, saveCartDraft } from '../../src/cartDrafts';
-import { linkProductCode } from '../../src/codeLink';
-import { registerDevice, unregisterDevice } from '../../src/deviceRegistration';
-import { findByLocalId, listRecentTransactions } from '../../src/orderLookup';
-import { getBundleComponents, resolveScan, searchProducts } from '../../src/productLookup';
-import { peekNextReceiptNo } from '../../src/receiptNumbers';
-import { getCurrentOpenSession, lastClosedSessionId } from '../../src/session';
-import { reconcileSession } from '../../src/sessionReconcile';
-import { getSessionSummary, getSessionSummaryPublic } from '../../src/sessionSummary';
-import { pendingSyncCount } from '../../src/pendingSyncCounts';
-import { signInWithBackfill } from '../../src/postLoginBackfill';
-import { pullCatalog, reconcileInventory } from '../../src/sync/catalogPull';
+import { clearCartDraft, getCartDraft, saveCartDraft } from '../../src/carts';
+import {
+  linkProductCode,
+  getBundleComponents,
+  resolveScan,
+  searchProducts,
+  pullCatalog,
+  reconcileInventory,
+} from '../../src/catalog';
+import { registerDevice, unregisterDevice, signInWithBackfill } from '../../src/device';
+import { findByLocalId, listRecentTransactions } from '../../src/orders';
+import { peekNextReceiptNo } from '../../src/sales';
+import {
+  getCurrentOpenSession,
+  lastClosedSessionId,
+  reconcileSession,
+  getSessionSummary,
+  getSessionSummaryPublic,
+} from '../../src/shifts';
+import { pendingSyncCount } from '../../src/sync';
 import { changePassword, currentUser, listUsers } from '../../src/users';
 import { vpsListVendors, vpsPriorCosts, vpsReachable } from '../../src/vps';
 import { listPrinters, printLabel, printReceipt } from '../printing/printing';

@@ -3,10 +3,9 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cashDrop } from '../../src/cashMovements';
-import { setSetting } from '../../src/settings';
-import { saleInput, seedSalesFixture, type SalesFixture } from '../../src/testing/salesFixture';
-import { openTempDb, type TempDb } from '../../src/testing/tempDb';
+import { cashDrop } from '../../src/shifts';
+import { setSetting } from '../../src/db';
+import { saleInput, seedSalesFixture, type SalesFixture, openTempDb, type TempDb } from '../../src/testing';
 import { BridgeRouter, pageOperations, registerIpcHandlers } from './registry';
 
 let temp: TempDb;

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
-import { setProtectedStorage } from '../../src/protectedStorage';
+import { setProtectedStorage, getSetting, setSetting } from '../../src/db';
 import type { Session } from '../../src/records';
-import { getSetting, setSetting } from '../../src/settings';
-import { sealingStorage } from '../../src/testing/fakeVpsTestBed';
-import { openTempDb, type TempDb } from '../../src/testing/tempDb';
+import { sealingStorage, openTempDb, type TempDb } from '../../src/testing';
 import type { PosApi } from './contract';
 import { BridgeRouter, operationChannels, pageOperations, registerIpcHandlers } from './registry';
 import { SENSITIVE_SETTING_KEYS, WRITABLE_SETTING_KEYS } from './settingsGuards';

@@ -2,7 +2,7 @@
 // sign-in and device secrets, whether or not they are set.
 import type { Database } from 'better-sqlite3';
 import type { SettingsRecord } from '../../src/records';
-import { getSetting, getSettings, setSetting, SETTING_KEYS } from '../../src/settings';
+import { getSetting, getSettings, setSetting, SETTING_KEYS } from '../../src/db';
 
 export const WRITABLE_SETTING_KEYS: readonly string[] = Object.freeze([
   'printer.receipt.name',

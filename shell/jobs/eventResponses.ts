@@ -1,6 +1,6 @@
 // The scheduled jobs' responses to server events. A catalogue change starts a whole run 2 s after the last
 // change event of a burst, so one burst costs one run.
-import type { ServerEvent } from '../../src/records/events';
+import type { ServerEvent } from '../../src/records';
 import type { MainProcessListener } from './mainProcessEvents';
 
 export const EVENT_DEBOUNCE_MS = 2_000;

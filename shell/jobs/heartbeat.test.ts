@@ -1,8 +1,8 @@
 // The heartbeat and one whole background run against the fake back-office server, with real sales in a real
 // database: the boot mark is remembered, a server restart revives the failed pushes, and nothing is thrown.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSetting, setSetting } from '../../src/settings';
-import { openPushTestBed, ringSale, syncRow, type PushTestBed } from '../../src/sync/pushTestBed';
+import { getSetting, setSetting } from '../../src/db';
+import { openPushTestBed, ringSale, syncRow, type PushTestBed } from '../../src/testing';
 import { runBackgroundSync } from './backgroundRun';
 import { BOOT_SEEN_KEY, countOutbox, runHeartbeat } from './heartbeat';
 import { processJobSteps } from './jobSteps';

@@ -2,8 +2,7 @@
 // means the server restarted, perhaps after refusing pushes it would now take, so the failed sales and
 // refunds are put back to pending and pushed again. The first mark ever seen is only remembered.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../../src/perDatabase';
-import { getSetting, setSetting } from '../../src/settings';
+import { perDatabase, getSetting, setSetting } from '../../src/db';
 import { drainCounts, messageOf, type JobSteps } from './jobSteps';
 
 export const BOOT_SEEN_KEY = 'server.boot_seen';

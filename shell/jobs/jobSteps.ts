@@ -7,11 +7,16 @@ import type {
   ShopifyIdBackfillResult,
   SyncSummary,
 } from '../../src/records';
-import { pruneLocalLogs, pruneReceiptPdfs, type PrunedLogs } from '../../src/retention';
-import { pullCatalog } from '../../src/sync/catalogPull';
-import { resetFailedAttempts, syncPendingOrders, syncPendingReturns } from '../../src/sync/push';
-import { backfillSessionsToVps, type BackfillOptions } from '../../src/sync/shiftBackfill';
-import { backfillShopifyIds } from '../../src/sync/shopifyBackfill';
+import { pruneLocalLogs, pruneReceiptPdfs, type PrunedLogs } from '../../src/db';
+import { pullCatalog } from '../../src/catalog';
+import {
+  resetFailedAttempts,
+  syncPendingOrders,
+  syncPendingReturns,
+  backfillSessionsToVps,
+  type BackfillOptions,
+  backfillShopifyIds,
+} from '../../src/sync';
 import { vpsHeartbeat, type HeartbeatAnswer, type HeartbeatRequest } from '../../src/vps';
 
 export interface JobSteps {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ServerEvent } from '../../src/records/events';
+import type { ServerEvent } from '../../src/records';
 import { createMainProcessEvents } from './mainProcessEvents';
 
 const EVENT: ServerEvent = { topic: 'catalog.changed', ts: '2026-03-07T10:00:00Z' };

@@ -1,7 +1,7 @@
 // The main-process listeners of server events. The event stream hands every event here before it sends it to
 // the windows; each listener is held once, called in the order it was added, and a throwing listener keeps the
 // event from none of the others.
-import type { ServerEvent } from '../../src/records/events';
+import type { ServerEvent } from '../../src/records';
 
 export type MainProcessListener = (event: ServerEvent) => void;
 

@@ -1,7 +1,7 @@
 // Tidying after start, each once and each on its own: the shifts the server still lacks, then old journal
 // rows and archived PDFs. Failures are logged and go no further.
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_BACKFILL_MAX_SESSIONS } from '../../src/sync/shiftBackfill';
+import { DEFAULT_BACKFILL_MAX_SESSIONS } from '../../src/sync';
 import { messageOf, type JobSteps } from './jobSteps';
 
 export const SESSION_BACKFILL_DELAY_MS = 10_000;

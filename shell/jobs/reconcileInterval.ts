@@ -1,7 +1,7 @@
 // How long the scheduled run waits between one run's end and the next one's start. The server sets the
 // interval with the catalogue; it is read anew at every arming, held to one minute .. one day.
 import type { Database } from 'better-sqlite3';
-import { getSetting, SETTING_KEYS } from '../../src/settings';
+import { getSetting, SETTING_KEYS } from '../../src/db';
 
 export const POLL_INITIAL_DELAY_MS = 300;
 export const RECONCILE_DEFAULT_MS = 900_000;

@@ -1,10 +1,9 @@
 // The timer chain, the event responses and the one-shot jobs under fake timers, with stand-in steps that
 // record what they were asked to do; the interval is read from a real settings table.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogPullResult, SyncSummary } from '../../src/records';
-import type { ServerEvent } from '../../src/records/events';
-import { setSetting } from '../../src/settings';
-import { openTempDb, type TempDb } from '../../src/testing/tempDb';
+import type { CatalogPullResult, SyncSummary, ServerEvent } from '../../src/records';
+import { setSetting } from '../../src/db';
+import { openTempDb, type TempDb } from '../../src/testing';
 import type { JobSteps } from './jobSteps';
 import { createMainProcessEvents, type MainProcessEvents } from './mainProcessEvents';
 import { startScheduledJobs, type RunningJobs } from './scheduledJobs';

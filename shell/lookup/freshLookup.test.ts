@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextId } from '../../tools/fake-vps';
-import { createReturn } from '../../src/createReturn';
+import { createReturn } from '../../src/sales';
 import type { SaleLookup } from '../../src/records';
-import { syncPendingOrders } from '../../src/sync/push';
-import { openPushTestBed, ringSale, type PushTestBed } from '../../src/sync/pushTestBed';
-import { returnInput } from '../../src/testing/salesFixture';
+import { syncPendingOrders } from '../../src/sync';
+import { openPushTestBed, ringSale, type PushTestBed, returnInput } from '../../src/testing';
 import { findOrderFresh } from './freshLookup';
 
 let bed: PushTestBed;

@@ -2,10 +2,14 @@
 // in, a store cancellation recorded, refunds made elsewhere copied in; then the local record answers. A server
 // that cannot be asked never fails the look-up: the local record answers alone.
 import type { Database } from 'better-sqlite3';
-import { findByLocalId, normalizeLookupId } from '../../src/orderLookup';
-import { hydrateRemoteOrder, mirrorShopifyCancellation } from '../../src/orderMirror';
+import {
+  findByLocalId,
+  normalizeLookupId,
+  hydrateRemoteOrder,
+  mirrorShopifyCancellation,
+  mirrorServerReturns,
+} from '../../src/orders';
 import type { FreshLookup, OrderCancellation } from '../../src/records';
-import { mirrorServerReturns } from '../../src/refundMirror';
 import { vpsGetOrder, type OrderDetailResponse } from '../../src/vps';
 
 const TAG = '[pos.findOrderFresh]';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSale } from '../../src/sessionFixtures';
-import { ADMIN, CASHIER } from '../../src/testing/salesFixture';
+import { addSale, ADMIN, CASHIER } from '../../src/testing';
 import { INVOICE_DIALOG_TITLE, REFUND_NOT_INVOICED, saveInvoicePdf } from './invoicePdf';
 import {
   fakeLookupServices,

@@ -1,12 +1,10 @@
 // The A4 invoice of a sale, saved as a PDF file where the cashier chooses. Every failure, a failed render
 // included, is answered as { ok: false, error }; a cancelled dialog as { ok: false, canceled: true }.
 import { join } from 'node:path';
-import { A4_PAGE_MM } from '../../src/documents/a4Document';
-import { buildInvoiceA4Html } from '../../src/documents/invoiceHtml';
-import { findByLocalId } from '../../src/orderLookup';
+import { A4_PAGE_MM, buildInvoiceA4Html } from '../../src/documents';
+import { findByLocalId, reprintData } from '../../src/orders';
 import type { PdfSaveResult, ReprintInput } from '../../src/records';
-import { reprintData } from '../../src/reprintData';
-import { getReceiptHeader } from '../../src/settings';
+import { getReceiptHeader } from '../../src/db';
 import { vpsLogReprint } from '../../src/vps';
 import type { BridgeContext } from '../bridge/context';
 import { invoicePdfName } from './fileNames';

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildInvoiceA4Html } from '../../src/documents/invoiceHtml';
+import { buildInvoiceA4Html } from '../../src/documents';
 import { sampleBranding, sampleReceipt } from '../../src/documents/fixtures';
 import type { ReceiptLine } from '../../src/records';
 import { createDocumentEngine, findChromium, type DocumentEngine } from '../platform/documentEngine';

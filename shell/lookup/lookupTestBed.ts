@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { PageSizeMm } from '../../src/records';
-import { openPushTestBed, ringRefund, ringSale, type PushTestBed } from '../../src/sync/pushTestBed';
+import { openPushTestBed, ringRefund, ringSale, type PushTestBed } from '../../src/testing';
 import type { BridgeContext, BridgeSender } from '../bridge/context';
 import { createFakeSaveDialog, type FakeSaveDialog } from '../platform/saveDialog';
 import type { LookupServices } from './services';

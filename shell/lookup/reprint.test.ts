@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSale } from '../../src/sessionFixtures';
-import { ADMIN, CASHIER } from '../../src/testing/salesFixture';
+import { addSale, ADMIN, CASHIER } from '../../src/testing';
 import {
   fakeLookupServices,
   openLookupTestBed,

@@ -1,10 +1,10 @@
 // A duplicate of a sale receipt or refund slip, rebuilt from the stored record. It is archived as a PDF and
 // reported to the server in the background; the page prints the answer itself.
 import { join } from 'node:path';
-import { buildReceiptHtml, buildRefundHtml } from '../../src/documents/receiptHtml';
+import { buildReceiptHtml, buildRefundHtml } from '../../src/documents';
 import type { ReprintInput, ReprintResult } from '../../src/records';
-import { reprintData } from '../../src/reprintData';
-import { getReceiptHeader, getReceiptLayout } from '../../src/settings';
+import { reprintData } from '../../src/orders';
+import { getReceiptHeader, getReceiptLayout } from '../../src/db';
 import { vpsLogReprint } from '../../src/vps';
 import type { BridgeContext } from '../bridge/context';
 import { duplicatePdfName } from './fileNames';

@@ -1,9 +1,8 @@
 import { readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProtectedStorage } from '../../src/protectedStorage';
-import { getSetting, setSetting } from '../../src/settings';
-import { makeTempDir, openTempDb } from '../../src/testing/tempDb';
+import { setProtectedStorage, getSetting, setSetting } from '../../src/db';
+import { makeTempDir, openTempDb } from '../../src/testing';
 import { createProtectedStorage, KEY_FILE_NAME } from './protectedStorage';
 
 let dir: string;

@@ -3,7 +3,7 @@
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { ProtectedStorage } from '../../src/protectedStorage';
+import type { ProtectedStorage } from '../../src/db';
 
 export const KEY_FILE_NAME = 'protected-storage.key';
 

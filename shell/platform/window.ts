@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
-import type { ServerEvent } from '../../src/records/events';
+import type { ServerEvent } from '../../src/records';
 import { decideNavigation, decideNewWindow, isAppOrigin } from './navigationGuards';
 import type { OpenExternal } from './openExternal';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import type { PageSizeMicrons, PrinterInfo, PrintResult } from '../../src/records';
-import { getSetting, SETTING_KEYS } from '../../src/settings';
+import { getSetting, SETTING_KEYS } from '../../src/db';
 import type { DocumentEngine, DocumentPage } from '../platform/documentEngine';
 import { createSystemSpooler, type PrintSpooler } from '../platform/spooler';
 import { createJobChain } from './chain';

@@ -5,7 +5,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Branding, PageSizeMm, ReceiptData, ReceiptLayout, RefundData } from '../../src/records';
-import { buildReceiptHtml, buildRefundHtml } from '../../src/documents/receiptHtml';
+import { buildReceiptHtml, buildRefundHtml } from '../../src/documents';
 import type { DocumentEngine, DocumentPage } from '../platform/documentEngine';
 import { createJobChain } from './chain';
 import { documentEngine } from './engine';

@@ -1,9 +1,9 @@
 // Cash drops and adds through the bridge: the movement is recorded, its push to the server starts without
 // being waited for, and its slip is built and printed; a slip failure is answered beside the recorded movement.
 // Reprints of a slip use the same builder and fail the request when the movement is missing.
-import { cashAdd, cashDrop, getCashMovement } from '../../src/cashMovements';
+import { cashAdd, cashDrop, getCashMovement } from '../../src/shifts';
 import type { CashMovementInput, CashMovementResult, RenderedSlip } from '../../src/records';
-import { getReceiptHeader, getReceiptLayout, getSetting } from '../../src/settings';
+import { getReceiptHeader, getReceiptLayout, getSetting } from '../../src/db';
 import { messageOf, processRecordingDeps, type RecordingContext, type RecordingDeps } from './deps';
 import { failedPrint, runPrintStep } from './printStep';
 

@@ -1,6 +1,6 @@
 // The display id of a shift's cashier for the Z report ("C012", "A007"), or nothing when the user row is gone.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../../src/perDatabase';
+import { perDatabase } from '../../src/db';
 import { cashierDisplayId } from '../../src/users';
 
 type RoleRow = { role: string | null; user_number: number | null };

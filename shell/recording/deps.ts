@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { buildCashMovementHtml, buildReceiptHtml, buildRefundHtml, buildSessionCloseHtml } from '../../src/documents';
 import type { PrintResult } from '../../src/records';
-import { syncCashEventToVps } from '../../src/sync/shiftPush';
+import { syncCashEventToVps } from '../../src/sync';
 import { printReceipt } from '../printing/printing';
 import { renderReceiptHtmlPdf, renderRefundHtmlPdf, type PdfRenderer } from '../printing/renderToPdf';
 

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { saleInput } from '../../src/testing/salesFixture';
+import { saleInput } from '../../src/testing';
 import { createDocumentEngine, findChromium, type DocumentEngine } from '../platform/documentEngine';
 import { openRecordingTestBed, RECEIPT_QUEUE, type RecordingTestBed } from './recordingTestBed';
 import { recordSale } from './sale';

@@ -3,8 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { openTempDb, type TempDb } from '../../src/testing/tempDb';
-import { seedSalesFixture, type SalesFixture } from '../../src/testing/salesFixture';
+import { openTempDb, type TempDb, seedSalesFixture, type SalesFixture } from '../../src/testing';
 import type { DocumentEngine } from '../platform/documentEngine';
 import { createFakeEngine, createFakeSpooler, type FakeEngine, type FakeSpooler } from '../printing/fakes';
 import { createPrinting } from '../printing/printing';

@@ -1,8 +1,8 @@
 // A refund through the bridge: the commit first; then, under one guard, its slip, the archive copy and the
 // automatic print, whose failures are answered beside the committed refund.
-import { createReturn } from '../../src/createReturn';
+import { createReturn } from '../../src/sales';
 import type { AutoPrintStatus, ReturnInput, ReturnResult } from '../../src/records';
-import { getReceiptHeader, getReceiptLayout } from '../../src/settings';
+import { getReceiptHeader, getReceiptLayout } from '../../src/db';
 import { archivePdfPath, startArchive } from './archive';
 import { messageOf, processRecordingDeps, type RecordingContext, type RecordingDeps } from './deps';
 import { failedPrint, runPrintStep } from './printStep';

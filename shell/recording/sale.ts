@@ -1,9 +1,9 @@
 // A sale through the bridge: the commit first; then, under one guard, its receipt, the archive copy and the
 // automatic print. Once the sale is committed nothing that follows fails the request: a receipt problem is
 // answered beside the sale, so the cashier reprints instead of ringing the sale again.
-import { createOrder } from '../../src/createOrder';
+import { createOrder } from '../../src/sales';
 import type { AutoPrintStatus, OrderInput, OrderResult, ReceiptData } from '../../src/records';
-import { getReceiptHeader, getReceiptLayout } from '../../src/settings';
+import { getReceiptHeader, getReceiptLayout } from '../../src/db';
 import { archivePdfPath, startArchive } from './archive';
 import { messageOf, processRecordingDeps, type RecordingContext, type RecordingDeps } from './deps';
 import { failedPrint, runPrintStep } from './printStep';

@@ -1,8 +1,8 @@
 // The Z report of a shift, built from its figures and printed when automatic printing is on. The same
 // document serves the print at shift close and every reprint; it records nothing, so its failures reject.
 import type { RenderedSlip } from '../../src/records';
-import { getSessionSummary } from '../../src/sessionSummary';
-import { getReceiptHeader, getReceiptLayout, getSetting } from '../../src/settings';
+import { getSessionSummary } from '../../src/shifts';
+import { getReceiptHeader, getReceiptLayout, getSetting } from '../../src/db';
 import { shiftCashierDisplayId } from './cashierDisplay';
 import { processRecordingDeps, type RecordingContext, type RecordingDeps } from './deps';
 import { runPrintStep } from './printStep';

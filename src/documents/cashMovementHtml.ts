@@ -1,7 +1,7 @@
 // The cash movement slip: one cash drop or add, with the amount, the comment and the two signature lines of
 // the party giving and the party receiving the cash.
 import type { Branding, CashMovement, ReceiptLayout } from '../records';
-import { BUILT_IN_BRANDING } from '../settings';
+import { BUILT_IN_BRANDING } from '../db/settings';
 import { barcodeDataUri, SHIFT_BAR_HEIGHT } from './barcode';
 import { barcodeBlock, DOCUMENT_END, documentHead, footerLine, storeBlock } from './documentParts';
 import { escapeHtml } from './escapeHtml';

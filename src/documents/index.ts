@@ -7,3 +7,5 @@ export * from './logo';
 export * from './paperFormat';
 export * from './receiptHtml';
 export * from './sessionCloseHtml';
+export * from './invoiceHtml';
+export * from './a4Document';

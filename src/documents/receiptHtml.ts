@@ -2,7 +2,7 @@
 // record alone. Every text taken from the record or the branding is escaped.
 import type { Branding, ReceiptData, ReceiptLayout, RefundData } from '../records';
 import { round2 } from '../money';
-import { BUILT_IN_BRANDING } from '../settings';
+import { BUILT_IN_BRANDING } from '../db/settings';
 import { barcodeDataUri, RECEIPT_BAR_HEIGHT } from './barcode';
 import { barcodeBlock, DOCUMENT_END, documentHead, footerLine, storeBlock } from './documentParts';
 import { escapeHtml } from './escapeHtml';

@@ -1,6 +1,6 @@
 // The shift report: the Z report of a closed shift, or the interim X report of one still open.
 import type { Branding, ReceiptLayout, SessionCashEvent, SessionSummary } from '../records';
-import { BUILT_IN_BRANDING } from '../settings';
+import { BUILT_IN_BRANDING } from '../db/settings';
 import { barcodeDataUri, SHIFT_BAR_HEIGHT } from './barcode';
 import { barcodeBlock, DOCUMENT_END, documentHead, footerLine, storeBlock } from './documentParts';
 import { escapeHtml } from './escapeHtml';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installChaos } from '../../tools/fake-vps/chaos';
 import { syncPendingOrders } from './push';
-import { journal, openPushTestBed, postsTo, ringSale, type PushTestBed } from './pushTestBed';
+import { journal, openPushTestBed, postsTo, ringSale, type PushTestBed } from '../testing/pushTestBed';
 
 const SALES = 1000;
 const BATCH = 50;

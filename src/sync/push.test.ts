@@ -16,7 +16,7 @@ import {
   shortenCallTimeout,
   syncRow,
   type PushTestBed,
-} from './pushTestBed';
+} from '../testing/pushTestBed';
 
 let bed: PushTestBed;
 

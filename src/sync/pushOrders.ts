@@ -1,6 +1,6 @@
 // Pushing one sale: POST /orders with the sale's body; a duplicate answer may carry the Shopify order id.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../perDatabase';
+import { perDatabase } from '../db/perDatabase';
 import type { OrderPushPayload, PushOutcome } from '../records';
 import { vpsCreateOrder } from '../vps';
 import { buildOrderPushPayload } from './pushPayloads';

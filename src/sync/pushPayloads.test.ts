@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASHIER } from '../testing/salesFixture';
 import { buildOrderPushPayload, buildRefundPushPayload } from './pushPayloads';
-import { openPushTestBed, ringRefund, ringSale, type PushTestBed } from './pushTestBed';
+import { openPushTestBed, ringRefund, ringSale, type PushTestBed } from '../testing/pushTestBed';
 
 let bed: PushTestBed;
 

@@ -1,6 +1,6 @@
 // The bodies of the sale and refund pushes, read from the till's own rows.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../perDatabase';
+import { perDatabase } from '../db/perDatabase';
 import type {
   OrderPushLine,
   OrderPushPayload,

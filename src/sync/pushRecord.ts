@@ -2,7 +2,7 @@
 // writes exactly one journal row; a row that is already "synced" is not posted again.
 import type { Database } from 'better-sqlite3';
 import type { PushOutcome } from '../records';
-import { logSync, newRunId } from '../syncLog';
+import { logSync, newRunId } from './syncLog';
 import { isTransientVpsError, outboxStatements, type OutboxTable } from './outbox';
 
 /** What the server's answer to a push tells the till. */

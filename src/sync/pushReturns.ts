@@ -1,6 +1,6 @@
 // Pushing one refund: POST /orders/{original sale}/refund with the refund's body.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../perDatabase';
+import { perDatabase } from '../db/perDatabase';
 import type { PushOutcome } from '../records';
 import { vpsCreateRefund } from '../vps';
 import { buildRefundPushPayload } from './pushPayloads';

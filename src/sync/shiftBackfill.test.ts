@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../tools/fake-vps';
-import { cashDrop } from '../cashMovements';
+import { cashDrop } from '../shifts/cashMovements';
 import type { Session } from '../records';
-import { getSession, openSession } from '../session';
-import { closeSession } from '../sessionClose';
+import { getSession, openSession } from '../shifts/session';
+import { closeSession } from '../shifts/sessionClose';
 import type { FakeVpsTestBed } from '../testing/fakeVpsTestBed';
 import { backfillSessionsToVps } from './shiftBackfill';
 import {
@@ -20,7 +20,7 @@ import {
   serverColumns,
   sessionTrail,
   signInAs,
-} from './shiftPushTestBed';
+} from '../testing/shiftPushTestBed';
 
 let bed: FakeVpsTestBed;
 

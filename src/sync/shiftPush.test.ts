@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ok } from '../../tools/fake-vps';
-import { cashAdd, cashDrop } from '../cashMovements';
+import { cashAdd, cashDrop } from '../shifts/cashMovements';
 import type { Session } from '../records';
-import { getSession, openSession, recordSessionCash } from '../session';
-import { closeSession } from '../sessionClose';
-import { shiftTables } from '../sessionFixtures';
+import { getSession, openSession, recordSessionCash } from '../shifts/session';
+import { closeSession } from '../shifts/sessionClose';
+import { shiftTables } from '../testing/sessionFixtures';
 import type { FakeVpsTestBed } from '../testing/fakeVpsTestBed';
 import { VpsNetworkError } from '../vps';
 import {
@@ -25,7 +25,7 @@ import {
   serverColumns,
   sessionTrail,
   signInAs,
-} from './shiftPushTestBed';
+} from '../testing/shiftPushTestBed';
 
 let bed: FakeVpsTestBed;
 let warn: MockInstance<typeof console.warn>;

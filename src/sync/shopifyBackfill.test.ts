@@ -3,7 +3,7 @@ import type { Failure } from '../../tools/fake-vps';
 import { clearSessionToken } from '../vps';
 import { syncPendingOrders, syncPendingReturns } from './push';
 import { backfillShopifyIds } from './shopifyBackfill';
-import { journal, openPushTestBed, ringRefund, ringSale, type PushTestBed } from './pushTestBed';
+import { journal, openPushTestBed, ringRefund, ringSale, type PushTestBed } from '../testing/pushTestBed';
 
 let bed: PushTestBed;
 

@@ -1,9 +1,9 @@
 // Copies the Shopify identifiers that the server learnt after a sale was pushed (order id, name and update
 // stamp; each refund's refund id) onto the local rows. An identifier once stored is never overwritten.
 import type { Database, Statement } from 'better-sqlite3';
-import { perDatabase } from '../perDatabase';
+import { perDatabase } from '../db/perDatabase';
 import type { ShopifyIdBackfillResult } from '../records';
-import { logSync, newRunId } from '../syncLog';
+import { logSync, newRunId } from './syncLog';
 import { getSessionToken, VpsNetworkError, vpsGetOrder, type OrderDetailResponse } from '../vps';
 import { isRecord } from '../vps/json';
 

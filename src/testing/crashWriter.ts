@@ -4,8 +4,8 @@
 // every number in the journal was committed before it was written.
 //   node --import tsx src/testing/crashWriter.ts <database file> <journal file>
 import { openSync, writeSync } from 'node:fs';
-import { createOrder } from '../createOrder';
-import { openDb } from '../openDb';
+import { createOrder } from '../sales/createOrder';
+import { openDb } from '../db/openDb';
 import type { OrderItemInput, Tender } from '../records';
 import { CASHIER, saleInput } from './salesFixture';
 import { quietly } from './tempDb';

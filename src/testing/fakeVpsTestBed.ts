@@ -1,7 +1,7 @@
 // Test helper: a till database and the fake back-office server, with the client pointed at the server and a
 // protected storage that seals values reversibly (and can be swapped for one that cannot open them).
 import { startFakeVps, type FakeVps } from '../../tools/fake-vps';
-import { setProtectedStorage, type ProtectedStorage } from '../protectedStorage';
+import { setProtectedStorage, type ProtectedStorage } from '../db/protectedStorage';
 import { clearSessionToken } from '../vps';
 import { openTempDb, type TempDb } from './tempDb';
 

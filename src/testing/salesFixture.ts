@@ -2,8 +2,8 @@
 // and an open shift for each user.
 import type { Database } from 'better-sqlite3';
 import type { OrderInput, OrderItemInput, ReturnInput } from '../records';
-import { openSession } from '../session';
-import { setSetting } from '../settings';
+import { openSession } from '../shifts/session';
+import { setSetting } from '../db/settings';
 
 export const TERMINAL_ID = 'term-test-1';
 export const TERMINAL_NUMBER = '3';

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../openDb';
+import { openDb } from '../db/openDb';
 
 export interface TempDb {
   db: Database.Database;

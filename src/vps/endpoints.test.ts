@@ -38,7 +38,7 @@ import {
   vpsSessionReconcile,
   vpsShopifyPendingCount,
   vpsSubmitGrnDraft,
-} from './index';
+} from './';
 
 const ADMIN: ServerUser = {
   id: 1,

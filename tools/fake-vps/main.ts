@@ -1,6 +1,6 @@
 // Runs the fake back-office server on its own: `tsx tools/fake-vps/main.ts [port]`.
 // Point the till at it with QORLA_VPS_API set to the address it prints.
-import { SEED, startFakeVps } from './index';
+import { SEED, startFakeVps } from './';
 
 const port = Number(process.argv[2] ?? 0);
 const fake = await startFakeVps({ port: Number.isInteger(port) && port >= 0 ? port : 0 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED, ok, startFakeVps, type FakeVps } from './index';
+import { SEED, ok, startFakeVps, type FakeVps } from './';
 
 let fake: FakeVps;
 let token: string;

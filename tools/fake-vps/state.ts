@@ -1,5 +1,5 @@
 // In-memory state of the fake back-office server, with a small seeded shop.
-import type { CatalogProduct } from '../../src/records/catalog';
+import type { CatalogProduct } from '../../src/records';
 
 export interface FakeUser {
   id: number;

@@ -1,0 +1,4 @@
+export * from './cartDrafts';
+export * from './cartEstimate';
+export * from './parkedSales';
+export * from './storedCart';

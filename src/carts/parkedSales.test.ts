@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import { lineEstimate } from './cartEstimate';
+import { openDb } from '../db/openDb';
+import {
+  CORRUPTED_PARKED_SALE,
+  deleteParkedSale,
+  getParkedSale,
+  listParkedSales,
+  parkSale,
+  recallParkedSale,
+} from './parkedSales';
+import type { CartLine, ParkSaleInput } from '../records';
+import { PACK_CART, PACK_CART_ESTIMATE } from '../testing/cartFixture';
+import { ADMIN, CASHIER, TERMINAL_ID, seedUsers } from '../testing/salesFixture';
+import { openTempDb, quietly, type TempDb } from '../testing/tempDb';
+
+let temp: TempDb;
+let db: Database;
+
+beforeEach(() => {
+  temp = openTempDb();
+  db = temp.db;
+  seedUsers(db);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  if (db.open) db.close();
+  temp.cleanup();
+});
+
+function parkInput(extra: Partial<ParkSaleInput> = {}): ParkSaleInput {
+  return {
+    cashierId: CASHIER.id,
+    terminalId: TERMINAL_ID,
+    label: 'Blue jacket',
+    cart: PACK_CART,
+    discountPct: 5.5,
+    customerName: 'Sana',
+    customerPhone: '+923001234567',
+    customerEmail: 'sana@example.test',
+    customerNote: 'Back at four',
+    ...extra,
+  };
+}
+
+function parkAt(time: string, extra: Partial<ParkSaleInput> = {}): number {
+  vi.setSystemTime(new Date(time));
+  return parkSale(db, parkInput(extra));
+}
+
+function reopen(): void {
+  db.close();
+  db = quietly(() => openDb(temp.path));
+}
+
+function pack(qty: number | undefined, children: unknown[]): CartLine {
+  return { kind: 'bundleParent', id: 'P-1', sku: 'P', name: 'Pack', qty, children } as CartLine;
+}
+
+const child = (unitPrice: number, qtyPerBundle?: number, selectedQty?: number) => ({
+  sku: 'C',
+  name: 'Component',
+  unit_price: unitPrice,
+  stock: 9,
+  oos: false,
+  qtyPerBundle,
+  selectedQty,
+});
+
+describe('lineEstimate', () => {
+  it.each([
+    ['a product at 99.5', { kind: 'product', sku: 'A', name: 'A', qty: 1, unit_price: 99.5 }, 1, 100],
+    ['a product of three at 33.33', { kind: 'product', sku: 'A', name: 'A', qty: 3, unit_price: 33.33 }, 3, 100],
+    ['a product without a price', { kind: 'product', sku: 'A', name: 'A', qty: 2 }, 2, 0],
+    ['two packs of three without a choice', pack(2, [child(10, 3)]), 6, 60],
+    ['two packs with 4 units chosen', pack(2, [child(10, 3, 4)]), 4, 40],
+    ['a chosen count of 0', pack(2, [child(10, 3, 0)]), 0, 0],
+    ['a pack without its count or per-pack count', pack(undefined, [child(7)]), 1, 7],
+    ['components rounded one by one', pack(1, [child(0.5, 1), child(0.5, 1)]), 2, 2],
+    ['a pack without children', pack(1, []), 0, 0],
+    ['a pack whose children are not a list', pack(1, null as unknown as unknown[]), 0, 0],
+    ['a line of another kind', { kind: 'note', qty: 4, unit_price: 10 }, 0, 0],
+    ['no line at all', null, 0, 0],
+  ])('%s counts %d units worth %d', (_what, line, count, total) => {
+    expect(lineEstimate(line)).toEqual({ count, total });
+  });
+});
+
+describe('parked sales', () => {
+  it('lists the cashier’s parked sales of any terminal, newest first, estimated before the discount', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const older = parkAt('2025-05-01T09:00:00.000Z', {
+      label: undefined,
+      customerName: undefined,
+      customerPhone: undefined,
+    });
+    const newer = parkAt('2025-05-01T10:00:00.000Z', { terminalId: 'term-other' });
+    parkAt('2025-05-01T11:00:00.000Z', { cashierId: ADMIN.id });
+
+    expect(listParkedSales(db, CASHIER.id)).toEqual([
+      {
+        id: newer,
+        createdAt: '2025-05-01T10:00:00.000Z',
+        label: 'Blue jacket',
+        customerName: 'Sana',
+        customerPhone: '+923001234567',
+        ...PACK_CART_ESTIMATE,
+      },
+      {
+        id: older,
+        createdAt: '2025-05-01T09:00:00.000Z',
+        label: null,
+        customerName: null,
+        customerPhone: null,
+        ...PACK_CART_ESTIMATE,
+      },
+    ]);
+    expect(listParkedSales(db, 99)).toEqual([]);
+  });
+
+  it('keeps a parked cart with packs across a reopen, and hands it back exactly as parked', () => {
+    const id = parkSale(db, parkInput());
+    reopen();
+    expect(recallParkedSale(db, id)).toEqual({
+      id,
+      cart: PACK_CART,
+      discountPct: 5.5,
+      customerName: 'Sana',
+      customerPhone: '+923001234567',
+      customerEmail: 'sana@example.test',
+      customerNote: 'Back at four',
+    });
+  });
+
+  it('keeps a recalled sale parked until the page, holding it, deletes it', () => {
+    const id = parkSale(db, parkInput());
+    const recalled = recallParkedSale(db, id);
+    expect(recalled?.cart).toEqual(PACK_CART);
+
+    // The page could not take it (its cart gained a line, or the answer never arrived): the sale is still there.
+    expect(listParkedSales(db, CASHIER.id).map((row) => row.id)).toEqual([id]);
+    expect(recallParkedSale(db, id)).toEqual(recalled);
+
+    // Taken into the cart: the page ends the recall, and a second recall finds nothing.
+    deleteParkedSale(db, id);
+    expect(recallParkedSale(db, id)).toBeNull();
+    expect(listParkedSales(db, CASHIER.id)).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"kind":"product"'],
+    ['not a list', '{"kind":"product"}'],
+  ])(
+    'lists a parked sale whose cart is %s at 0 items, refuses to recall it and lets it be discarded',
+    (_what, json) => {
+      const id = parkSale(db, parkInput());
+      db.prepare('UPDATE parked_sales SET cart_json = ? WHERE id = ?').run(json, id);
+
+      expect(listParkedSales(db, CASHIER.id)).toMatchObject([{ id, itemCount: 0, estimatedTotal: 0 }]);
+      expect(() => recallParkedSale(db, id)).toThrow(CORRUPTED_PARKED_SALE);
+      expect(getParkedSale(db, id)).not.toBeNull();
+      deleteParkedSale(db, id);
+      expect(getParkedSale(db, id)).toBeNull();
+    },
+  );
+
+  it('answers the stored row, cart still as text, for a quotation', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const id = parkAt('2025-05-01T09:00:00.000Z', { customerEmail: undefined });
+    expect(getParkedSale(db, id)).toEqual({
+      id,
+      cashier_id: CASHIER.id,
+      terminal_id: TERMINAL_ID,
+      created_at: '2025-05-01T09:00:00.000Z',
+      label: 'Blue jacket',
+      cart_json: JSON.stringify(PACK_CART),
+      discount_pct: 5.5,
+      customer_name: 'Sana',
+      customer_phone: '+923001234567',
+      customer_email: null,
+      customer_note: 'Back at four',
+    });
+  });
+
+  it('answers null for a parked sale that is not there, and discarding one succeeds silently', () => {
+    expect(recallParkedSale(db, 404)).toBeNull();
+    expect(getParkedSale(db, 404)).toBeNull();
+    expect(() => deleteParkedSale(db, 404)).not.toThrow();
+  });
+
+  it('refuses to park for a cashier who is not a local user, writing nothing', () => {
+    expect(() => parkSale(db, parkInput({ cashierId: 99 }))).toThrow(/FOREIGN KEY/);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM parked_sales').get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,2 @@
+export * from './deviceRegistration';
+export * from './postLoginBackfill';

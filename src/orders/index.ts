@@ -1,0 +1,4 @@
+export * from './orderLookup';
+export * from './orderMirror';
+export * from './refundMirror';
+export * from './reprintData';

@@ -1,0 +1,417 @@
+// Commits a sale: checks the tender screen's input, takes the receipt number, and writes the order, its lines,
+// tenders, stock decrements, stock overrides, the drawer's cash and the removal of the cart draft in one
+// immediate transaction.
+import type { Database, Statement, Transaction } from 'better-sqlite3';
+import { round2, roundHalfUp } from '../money';
+import { validateEffectiveDiscount } from './discountPolicy';
+import { getBundleComponents } from '../catalog/productLookup';
+import { buildReceiptData, type CleanCustomer, type SaleLine } from './receiptData';
+import { assertTerminalNumberReady, nextReceiptNo, peekNextReceiptNo as peekNextNumber } from './receiptNumbers';
+import type { CreateOrderOutcome, DiscountCaps, OrderInput, OrderItemInput, Tender } from '../records';
+import { recordSessionCash } from '../shifts/session';
+import { getDiscountCaps, getSetting } from '../db/settings';
+import { userNo, validateDiscount } from '../users/users';
+import { perDatabase } from '../db/perDatabase';
+
+interface ProductRow {
+  sku: string;
+  title: string;
+  price: number;
+  stock: number;
+  is_bundle: number;
+  shopify_variant_id: string | null;
+}
+
+interface StockOverride {
+  sku: string;
+  qty: number;
+  reason: string;
+}
+
+interface StagedSale {
+  lines: SaleLine[];
+  overrides: StockOverride[];
+}
+
+interface CommitArgs {
+  input: OrderInput;
+  localId: string;
+  createdAt: Date;
+  customer: CleanCustomer;
+  admin: boolean;
+  caps: DiscountCaps;
+}
+
+interface CommitOutcome {
+  lines: SaleLine[];
+  subtotal: number;
+  discountAmount: number;
+  total: number;
+  cashierDisplayId: string;
+  terminalName: string | undefined;
+}
+
+interface Statements {
+  product: Statement<[string], ProductRow>;
+  componentLinks: Statement<[string], { sku: string; shopify_variant_id: string | null }>;
+  userRole: Statement<[number], { role: string }>;
+  decrementStock: Statement<[number, string]>;
+  insertOrder: Statement<unknown[]>;
+  insertLine: Statement<unknown[]>;
+  insertTender: Statement<[string, string, number]>;
+  insertOverride: Statement<unknown[]>;
+  deleteCartDraft: Statement<[number, string]>;
+  commit: Transaction<(args: CommitArgs) => CommitOutcome>;
+}
+
+const statements = perDatabase((db): Statements => ({
+  product: db.prepare('SELECT sku, title, price, stock, is_bundle, shopify_variant_id FROM products WHERE sku = ?'),
+  componentLinks: db.prepare(
+    `SELECT p.sku, p.shopify_variant_id FROM bundle_components bc
+         JOIN products p ON p.sku = bc.component_sku
+        WHERE bc.bundle_sku = ? ORDER BY p.title, p.sku`,
+  ),
+  userRole: db.prepare('SELECT role FROM users WHERE id = ?'),
+  decrementStock: db.prepare('UPDATE products SET stock = stock - ? WHERE sku = ?'),
+  insertOrder: db.prepare(
+    `INSERT INTO orders (local_id, terminal_id, cashier_id, created_at, subtotal, discount_pct, discount_amount,
+         total, customer_phone, customer_email, customer_name, customer_note, session_id, sync_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
+  ),
+  insertLine: db.prepare(
+    `INSERT INTO order_items (order_local_id, line_type, parent_line_id, sku, name, qty, unit_price, line_total,
+         discount_pct)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertTender: db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)'),
+  insertOverride: db.prepare(
+    `INSERT INTO unallocated_sales (order_local_id, sku, qty_sold, invoked_by_cashier_id, reason_code,
+         reason_text, created_at)
+       VALUES (?, ?, ?, ?, 'other', ?, ?)`,
+  ),
+  deleteCartDraft: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
+  commit: db.transaction((args: CommitArgs) => commitSale(db, args)),
+}));
+
+/** The phone in international form ("+" and digits only), or null when no rule applies. */
+export function normalizePhone(raw: string | null | undefined): string | null {
+  if (typeof raw !== 'string') return null;
+  const trimmed = raw.trim();
+  if (trimmed === '') return null;
+  const digits = trimmed.replace(/\D/g, '');
+  if (digits === '') return null;
+  if (trimmed.startsWith('+')) return `+${digits}`;
+  if (digits.startsWith('92')) return `+${digits}`;
+  if (digits.startsWith('0')) return `+92${digits.slice(1)}`;
+  if (digits.length === 10) return `+92${digits}`;
+  return null;
+}
+
+/** The next sale number, nothing consumed (the user and date play no part in it). */
+export function peekNextReceiptNo(db: Database, terminalId: string, _userId?: number, _date?: unknown): string {
+  return peekNextNumber(db, terminalId, 'sale');
+}
+
+const isFiniteNonNegative = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+function trimmedText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** Cut by code points, so a character outside the basic plane is never split in half. */
+function firstCharacters(text: string, count: number): string {
+  return text.length <= count ? text : Array.from(text).slice(0, count).join('');
+}
+
+function cleanCustomer(input: OrderInput): CleanCustomer {
+  const note = trimmedText(input.customerNote);
+  return {
+    name: trimmedText(input.customerName),
+    phone: trimmedText(input.customerPhone),
+    email: trimmedText(input.customerEmail),
+    note: note === undefined ? undefined : firstCharacters(note, 500),
+  };
+}
+
+function checkInput(input: OrderInput): void {
+  for (const item of input.items) {
+    if (!Number.isInteger(item.qty) || item.qty <= 0) {
+      throw new Error(`Invalid quantity for ${item.sku}: must be a whole number greater than 0.`);
+    }
+  }
+  if (!isFiniteNonNegative(input.discountPct)) throw new Error('Invalid discount percentage.');
+  for (const tender of input.tenders) {
+    const method = typeof tender.method === 'string' && tender.method !== '' ? tender.method : 'tender';
+    if (!isFiniteNonNegative(tender.amount)) throw new Error(`Invalid ${method} amount.`);
+    // A tender without a method has nothing to be stored or pushed under.
+    if (typeof tender.method !== 'string' || tender.method.trim() === '') throw new Error('Invalid tender method.');
+  }
+}
+
+function isAdmin(db: Database, cashierId: number): boolean {
+  return statements(db).userRole.get(cashierId)?.role === 'admin';
+}
+
+/** Runs outside any transaction: every product sold, and every component of a pack, needs a Shopify variant. */
+function assertShopifyLinks(db: Database, items: OrderItemInput[]): void {
+  const st = statements(db);
+  const unlinked: string[] = [];
+  const missing = (variantId: string | null) => variantId === null || variantId.trim() === '';
+  for (const item of items) {
+    const product = st.product.get(item.sku);
+    if (!product) continue;
+    if (product.is_bundle === 1) {
+      for (const component of st.componentLinks.all(item.sku)) {
+        if (missing(component.shopify_variant_id)) unlinked.push(`${component.sku} (in bundle ${item.sku})`);
+      }
+    } else if (missing(product.shopify_variant_id)) {
+      unlinked.push(item.sku);
+    }
+  }
+  if (unlinked.length === 0) return;
+  const list = unlinked.slice(0, 5).join(', ') + (unlinked.length > 5 ? '…' : '');
+  throw new Error(
+    `Cannot ring up sale — ${unlinked.length} SKU(s) have no Shopify variant link: ${list}. ` +
+      'Run Catalog Sync (Admin → Catalog) to refresh the product list before retrying.',
+  );
+}
+
+/** Units of one pack component handed over, from the item's per-component choices. */
+function componentUnits(item: OrderItemInput, componentSku: string, defaultUnits: number): number {
+  const chosen = item.childQtys;
+  let units: number;
+  if (chosen && Object.hasOwn(chosen, componentSku) && isFiniteNonNegative(chosen[componentSku])) {
+    units = Math.min(chosen[componentSku], defaultUnits);
+  } else if (Array.isArray(item.skipComponents) && item.skipComponents.includes(componentSku)) {
+    units = 0;
+  } else {
+    units = defaultUnits;
+  }
+  if (!isFiniteNonNegative(units)) units = defaultUnits;
+  return Math.trunc(units);
+}
+
+function stagePack(db: Database, item: OrderItemInput, pack: ProductRow, cashierName: string, staged: StagedSale) {
+  const components = getBundleComponents(db, pack.sku);
+  if (components.length === 0) throw new Error(`Bundle ${pack.sku} has no components`);
+  const parent: SaleLine = {
+    lineType: 'bundle_parent',
+    sku: pack.sku,
+    name: pack.title,
+    qty: item.qty,
+    unitPrice: 0,
+    lineTotal: 0,
+    parent: null,
+  };
+  staged.lines.push(parent);
+  const st = statements(db);
+  let packTotal = 0;
+  for (const component of components) {
+    const defaultUnits = component.qty * item.qty;
+    const units = componentUnits(item, component.sku, defaultUnits);
+    const missingLine = (qty: number): SaleLine => ({
+      lineType: 'bundle_missing',
+      sku: component.sku,
+      name: component.title,
+      qty,
+      unitPrice: component.price,
+      lineTotal: 0,
+      parent,
+    });
+    if (units === 0) {
+      staged.lines.push(missingLine(defaultUnits));
+      continue;
+    }
+    const short = component.stock < units;
+    if (short && !item.oosOverride) {
+      throw new Error(
+        `Bundle ${pack.sku} component ${component.sku} "${component.title}" is short stock ` +
+          `(have ${component.stock}, need ${units}). Re-scan the bundle and acknowledge the OOS warning to proceed.`,
+      );
+    }
+    const lineTotal = roundHalfUp(component.price * units);
+    staged.lines.push({
+      lineType: 'bundle_child',
+      sku: component.sku,
+      name: component.title,
+      qty: units,
+      unitPrice: component.price,
+      lineTotal,
+      parent,
+    });
+    packTotal += lineTotal;
+    st.decrementStock.run(units, component.sku);
+    if (short) {
+      staged.overrides.push({
+        sku: component.sku,
+        qty: units,
+        reason: `OOS bundle component acknowledged at scan by ${cashierName} (from ${pack.title})`,
+      });
+    }
+    if (units < defaultUnits) staged.lines.push(missingLine(defaultUnits - units));
+  }
+  parent.unitPrice = packTotal;
+  parent.lineTotal = packTotal;
+}
+
+/** Stages every line in input order; each product is read here, after the decrements of earlier items. */
+function stageLines(db: Database, input: OrderInput): StagedSale {
+  const st = statements(db);
+  const staged: StagedSale = { lines: [], overrides: [] };
+  for (const item of input.items) {
+    const product = st.product.get(item.sku);
+    if (!product) throw new Error(`Unknown SKU: ${item.sku}`);
+    if (product.is_bundle === 1) {
+      stagePack(db, item, product, input.cashierName, staged);
+      continue;
+    }
+    const short = product.stock < item.qty;
+    if (short && !item.oosOverride) {
+      throw new Error(
+        `Insufficient stock for ${item.sku} (have ${product.stock}, need ${item.qty}). ` +
+          'Cashier can proceed by acknowledging the OOS warning at scan.',
+      );
+    }
+    staged.lines.push({
+      lineType: 'product',
+      sku: product.sku,
+      name: product.title,
+      qty: item.qty,
+      unitPrice: product.price,
+      lineTotal: roundHalfUp(product.price * item.qty),
+      parent: null,
+    });
+    st.decrementStock.run(item.qty, product.sku);
+    if (short) {
+      staged.overrides.push({
+        sku: product.sku,
+        qty: item.qty,
+        reason: `OOS acknowledged at scan by ${input.cashierName}`,
+      });
+    }
+  }
+  return staged;
+}
+
+function saleDiscount(input: OrderInput, subtotal: number): number {
+  const amount = input.discountAmount;
+  const asked =
+    typeof amount === 'number' && Number.isFinite(amount)
+      ? Math.max(0, amount)
+      : roundHalfUp((subtotal * input.discountPct) / 100);
+  return Math.min(subtotal, asked);
+}
+
+/** Cash kept in the drawer: the cash tendered, less any change, never more than the total's cash part. */
+function drawerCash(tenders: Tender[], total: number): number {
+  let cash = 0;
+  let nonCash = 0;
+  for (const tender of tenders) {
+    if (tender.method.toLowerCase() === 'cash') cash += tender.amount;
+    else nonCash += tender.amount;
+  }
+  return round2(Math.min(cash, Math.max(0, total - nonCash)));
+}
+
+function commitSale(db: Database, { input, localId, createdAt, customer, admin, caps }: CommitArgs): CommitOutcome {
+  const st = statements(db);
+  const { lines, overrides } = stageLines(db, input);
+
+  let subtotal = 0;
+  for (const line of lines) {
+    if (line.lineType === 'product' || line.lineType === 'bundle_parent') subtotal += line.lineTotal;
+  }
+  subtotal = round2(subtotal);
+  const discountAmount = saleDiscount(input, subtotal);
+  validateEffectiveDiscount(discountAmount, subtotal, admin, caps);
+  const total = round2(subtotal - discountAmount);
+
+  const expected = input.expectedTotal;
+  if (typeof expected === 'number' && Number.isFinite(expected) && Math.abs(expected - total) > 0.5) {
+    throw new Error(
+      `Prices changed since this sale was started (was Rs ${roundHalfUp(expected)}, now Rs ${roundHalfUp(total)}). ` +
+        'The cart has been re-priced — please re-confirm the total with the customer and ring it again.',
+    );
+  }
+  const tendered = input.tenders.reduce((sum, tender) => sum + tender.amount, 0);
+  if (tendered < total - 0.005) throw new Error(`Tender short: Rs ${tendered} < total Rs ${total}`);
+
+  const createdAtText = createdAt.toISOString();
+  const phone = customer.phone === undefined ? null : (normalizePhone(customer.phone) ?? input.customerPhone);
+  st.insertOrder.run(
+    localId,
+    input.terminalId,
+    input.cashierId,
+    createdAtText,
+    subtotal,
+    input.discountPct,
+    discountAmount,
+    total,
+    phone,
+    customer.email ?? null,
+    customer.name ?? null,
+    customer.note ?? null,
+    input.sessionId ?? null,
+  );
+  const lineIds = new Map<SaleLine, number | bigint>();
+  for (const line of lines) {
+    const parentId = line.parent ? lineIds.get(line.parent) : null;
+    const { lastInsertRowid } = st.insertLine.run(
+      localId,
+      line.lineType,
+      parentId,
+      line.sku,
+      line.name,
+      line.qty,
+      line.unitPrice,
+      line.lineTotal,
+      input.discountPct,
+    );
+    if (line.lineType === 'bundle_parent') lineIds.set(line, lastInsertRowid);
+  }
+  for (const tender of input.tenders) st.insertTender.run(localId, tender.method.toLowerCase(), tender.amount);
+  for (const override of overrides) {
+    st.insertOverride.run(localId, override.sku, override.qty, input.cashierId, override.reason, createdAtText);
+  }
+
+  if (input.sessionId !== undefined && input.sessionId !== null) {
+    const cash = drawerCash(input.tenders, total);
+    if (cash > 0) {
+      recordSessionCash(db, { sessionId: input.sessionId, kind: 'cash_sale', amount: cash, orderLocalId: localId });
+    }
+  }
+  st.deleteCartDraft.run(input.cashierId, input.terminalId);
+
+  // Read what the receipt needs before the commit, so nothing after it can fail the call.
+  return {
+    lines,
+    subtotal,
+    discountAmount,
+    total,
+    cashierDisplayId: userNo(db, input.cashierId),
+    terminalName: getSetting(db, 'terminal.friendly_name') ?? undefined,
+  };
+}
+
+/** Commits the sale and answers its receipt number and receipt record; throws a sentence for the cashier. */
+export function createOrder(db: Database, input: OrderInput): CreateOrderOutcome {
+  assertTerminalNumberReady(db);
+  const order: OrderInput = { ...input, items: input.items ?? [], tenders: input.tenders ?? [] };
+  checkInput(order);
+  const admin = isAdmin(db, order.cashierId);
+  const caps = getDiscountCaps(db);
+  validateDiscount(order.discountPct, admin, caps);
+
+  const createdAt = new Date();
+  const localId = nextReceiptNo(db, order.terminalId, 'sale');
+  assertShopifyLinks(db, order.items);
+  const customer = cleanCustomer(order);
+  const committed = statements(db).commit.immediate({ input: order, localId, createdAt, customer, admin, caps });
+  return {
+    localId,
+    receipt: buildReceiptData({ receiptNo: localId, createdAt, input: order, customer, ...committed }),
+  };
+}

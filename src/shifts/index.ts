@@ -1,0 +1,5 @@
+export * from './cashMovements';
+export * from './session';
+export * from './sessionClose';
+export * from './sessionReconcile';
+export * from './sessionSummary';

@@ -1,0 +1,11 @@
+export * from './cartFixture';
+export * from './fakeVpsTestBed';
+export * from './legacyDb';
+export * from './pushTestBed';
+export * from './salesFixture';
+export * from './schemaShape';
+export * from './sessionFixtures';
+export * from './shiftPushTestBed';
+export * from './tempDb';
+// The sales fixture's cashier is the one the shell's tests sign in.
+export { CASHIER } from './salesFixture';

@@ -1,0 +1,3 @@
+export * from './passwordHash';
+export * from './persistedSession';
+export * from './users';
