@@ -265,16 +265,26 @@ describe('SessionOpenScreen reprint of the last Z report', () => {
     ['the Close button', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['the ×', () => userEvent.click(screen.getByRole('button', { name: 'Close preview' }))],
     ['a press on the backdrop', () => Promise.resolve(fireEvent.mouseDown(screen.getByTestId('z-preview-backdrop')))],
-  ])('%s closes the preview', async (_case, close) => {
+    ['Escape', () => Promise.resolve(pressKey('Escape'))],
+  ])('%s closes the preview and hands the focus back to the typed float', async (_case, close) => {
     fakePos.lastClosedSessionId.mockResolvedValue(30);
     fakePos.printSessionClose.mockResolvedValue(slip('<p>Z</p>', PRINTED));
-    const { onCancel } = show();
+    fakePos.openSession.mockResolvedValue(session(41, 1500));
+    const { onCancel, onOpened } = show();
+    await typeAmount('1500');
     await userEvent.click(await reprintButton());
     fireEvent.mouseDown(screen.getByRole('dialog'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await close();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(onCancel).not.toHaveBeenCalled();
+    expect(amountField()).toHaveFocus();
+    expect(amountField()).toHaveValue('1500');
+    // Enter now opens the shift with that float instead of printing another Z report.
+    await userEvent.keyboard('{Enter}');
+    expect(fakePos.printSessionClose).toHaveBeenCalledTimes(1);
+    expect(fakePos.openSession).toHaveBeenCalledWith({ userId: 7, terminalId: 'TRM-04', openingFloat: 1500 });
+    await waitFor(() => expect(onOpened).toHaveBeenCalledWith(session(41, 1500)));
   });
 
   it('Escape with the preview open closes only the preview; a second Escape cancels', async () => {

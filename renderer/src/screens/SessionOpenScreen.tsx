@@ -98,7 +98,7 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
   // Held outside the drawn state so that a second Enter before the redraw sends nothing.
   const busyLatch = useRef(false);
   const reprintLatch = useRef(false);
-  const reprintButton = useRef<HTMLButtonElement>(null);
+  const floatField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     let current = true;
@@ -178,9 +178,10 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
       .catch(() => undefined);
   }
 
+  // Back to the float: the amount typed before the reprint is what Enter opens the shift with next.
   function closePreview() {
     setZPreview(null);
-    reprintButton.current?.focus();
+    floatField.current?.focus();
   }
 
   useWindowKeyDown((event) => {
@@ -216,6 +217,7 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
                 Rs
               </span>
               <input
+                ref={floatField}
                 id="opening-float"
                 type="text"
                 inputMode="numeric"
@@ -249,7 +251,6 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
         {lastClosedId !== null && (
           <div className="mt-6 space-y-2 border-t border-slate-200 pt-5">
             <button
-              ref={reprintButton}
               type="button"
               title="Reprint the Z report from your previous shift"
               disabled={reprinting}
