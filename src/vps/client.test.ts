@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeVps, type Failure, type FakeVps } from '../../tools/fake-vps';
 import { BAKED_VPS_API } from '../environments/live';
@@ -407,5 +409,66 @@ describe('vpsReachable', () => {
     } finally {
       await fake.acceptConnections();
     }
+  });
+});
+
+describe('redirects', () => {
+  interface Landed {
+    path: string;
+    session: string | undefined;
+  }
+  let landing: Server;
+  let redirecting: Server;
+  let landed: Landed[];
+  let status = 302;
+
+  const listen = (server: Server) =>
+    new Promise<string>((resolve) => {
+      server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    });
+
+  beforeAll(async () => {
+    landed = [];
+    landing = createServer((req, res) => {
+      landed.push({ path: req.url ?? '', session: req.headers['x-user-session'] as string | undefined });
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+    });
+    const landingUrl = await listen(landing);
+    redirecting = createServer((req, res) => {
+      req.resume();
+      res.writeHead(status, { Location: `${landingUrl}${req.url ?? '/'}` }).end();
+    });
+    await listen(redirecting);
+  });
+
+  afterAll(async () => {
+    await Promise.all([landing, redirecting].map((s) => new Promise((resolve) => s.close(resolve))));
+  });
+
+  beforeEach(() => {
+    landed.length = 0;
+    vi.stubEnv('QORLA_VPS_API', `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i to a page answering 200 is a refusal, and the held sign-in goes nowhere else',
+    async (code) => {
+      status = code;
+      setSessionToken('tok-redirect', USER);
+      const err = await failureOf(call('POST', '/orders', { local_id: 'S3-0001' }));
+      expect({ message: err.message, status: err.status, offline: err.offline }).toEqual({
+        message: `HTTP ${code}`,
+        status: code,
+        offline: false,
+      });
+      // The landing page lists every request it gets.
+      expect(landed).toEqual([]);
+    },
+  );
+
+  it('the reachability probe does not follow one either', async () => {
+    status = 302;
+    await expect(vpsReachable()).resolves.toBe(false);
+    expect(landed).toEqual([]);
   });
 });

@@ -235,7 +235,9 @@ export async function callWithStatus(
   const signal = AbortSignal.timeout(timeoutMs);
   let response: Response;
   try {
-    response = await fetch(getApiBase() + path, { method, headers, body: payload, signal });
+    // A redirect is never followed: the answer must come from the address asked, and the held sign-in must
+    // not travel to another one. A 3xx is then a refusal like any other non-2xx answer.
+    response = await fetch(getApiBase() + path, { method, headers, body: payload, signal, redirect: 'manual' });
   } catch (err) {
     const reason = timedOut(signal) ? `timed out after ${formatSeconds(timeoutMs)}` : transportMessage(err);
     throw new VpsNetworkError(`Cannot reach VPS (${reason})`, undefined, true);
@@ -276,7 +278,10 @@ export async function callRecord<T extends object>(
 /** A bare GET of /health: true on a 2xx answer, false otherwise; never fails. */
 export async function vpsReachable(timeoutMs: number = REACHABLE_TIMEOUT_MS): Promise<boolean> {
   try {
-    const response = await fetch(`${getApiBase()}/health`, { signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetch(`${getApiBase()}/health`, {
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'manual',
+    });
     await response.body?.cancel().catch(() => undefined);
     return response.ok;
   } catch {
