@@ -102,6 +102,8 @@ export function startServices(options: StartupOptions): StartedServices {
     else console.log('[pos-main] scheduled jobs are not part of this build yet');
   } catch (error) {
     console.error('[pos-main] IPC init failed — opening window anyway:', errorText(error));
+    // The page is told what failed, so it does not take a broken till for an unregistered one.
+    if (services === null) options.router.startupFailed(error);
   }
 
   try {

@@ -1,8 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { setProtectedStorage, getSetting, setSetting } from '../../src/db';
 import type { Session } from '../../src/records';
 import { sealingStorage, openTempDb, type TempDb } from '../../src/testing';
 import type { PosApi } from './contract';
+import { startServices } from '../startup';
 import { BridgeRouter, operationChannels, pageOperations, registerIpcHandlers } from './registry';
 import { SENSITIVE_SETTING_KEYS, WRITABLE_SETTING_KEYS } from './settingsGuards';
 
@@ -203,6 +207,66 @@ describe('the registry', () => {
     await expect(idle.dispatch('getSetting', ['terminal.id'], null)).rejects.toThrow(
       "The till's services did not start, so 'getSetting' cannot run. Restart the program.",
     );
+  });
+
+  it.each([
+    {
+      failure: 'a file that is not a database',
+      error: Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }),
+      first: "The till's database could not be opened: file is not a database",
+    },
+    {
+      failure: 'a wrapped opening failure',
+      error: new Error('The database /x/pos.db could not be opened: a folder stands there.', {
+        cause: new Error('a folder stands there.'),
+      }),
+      first: "The till's database could not be opened: a folder stands there",
+    },
+    {
+      failure: 'another failure',
+      error: new Error("EACCES: permission denied, mkdir '/x/receipts'"),
+      first: "The till's services could not be started: EACCES: permission denied, mkdir '/x/receipts'",
+    },
+  ])('after a failed start-up, every request names what failed: $failure', async ({ error, first }) => {
+    const failed = new BridgeRouter();
+    failed.startupFailed(error);
+    for (const channel of ['isRegistered', 'grnDrafts.priorCosts']) {
+      await expect(failed.dispatch(channel, [], null)).rejects.toThrow(
+        `${first}. The till's services did not start, so '${channel}' cannot run. Restart the program.`,
+      );
+    }
+    await expect(failed.dispatch('nope', [], null)).rejects.toThrow('Unknown bridge operation: nope');
+  });
+
+  it('after a start-up on a damaged database file, says so and leaves the file as it was', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qorla-damaged-'));
+    const damaged = Buffer.alloc(8192, 7);
+    writeFileSync(join(folder, 'pos.db'), damaged);
+    const failed = new BridgeRouter();
+    const quiet = ['log', 'warn', 'error'].map((level) =>
+      vi.spyOn(console, level as 'log').mockImplementation(() => undefined),
+    );
+    try {
+      const started = startServices({
+        packaged: false,
+        cwd: folder,
+        appDataFolder: join(folder, 'app-data'),
+        appVersion: '1',
+        router: failed,
+        hooks: {},
+        listWindows: () => [],
+      });
+      expect(started.services).toBeNull();
+      await expect(failed.dispatch('isRegistered', [], null)).rejects.toThrow(
+        "The till's database could not be opened: file is not a database. The till's services did not start",
+      );
+      expect(readFileSync(join(folder, 'pos.db')).equals(damaged)).toBe(true);
+      expect(readdirSync(folder).filter((name) => name.startsWith('pos.db'))).toEqual(['pos.db']);
+    } finally {
+      for (const spy of quiet) spy.mockRestore();
+      setProtectedStorage(sealingStorage());
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('passes a core failure on with its own message', async () => {

@@ -49,9 +49,35 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : 'The request failed.';
 }
 
+function isSqliteError(error: unknown): error is Error {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_');
+}
+
+// The opening of the database wraps its failure, naming the file, around the original one; a failure of a
+// later step on the open file is the database engine's own.
+function databaseReason(error: unknown): string | null {
+  if (error instanceof Error && error.cause instanceof Error && /could not be opened/.test(error.message)) {
+    return error.cause.message;
+  }
+  return isSqliteError(error) ? error.message : null;
+}
+
+/** The first sentence of every request's answer after the bridge module failed to start with `error`. */
+export function startupFailureText(error: unknown): string {
+  const database = databaseReason(error);
+  const text =
+    database === null
+      ? `The till's services could not be started: ${messageOf(error)}`
+      : `The till's database could not be opened: ${database}`;
+  return text.replace(/[.\s]+$/, '');
+}
+
 export class BridgeRouter {
   private readonly handlers = new Map<string, BridgeHandler>();
   private readonly known: ReadonlySet<string>;
+  private startupFailure: string | null = null;
 
   constructor(knownChannels: Iterable<string> = operationChannels().keys()) {
     this.known = new Set(knownChannels);
@@ -67,6 +93,14 @@ export class BridgeRouter {
     return this.handlers.size;
   }
 
+  /**
+   * Start-up could not bring the services up: every request names what failed, so the page can tell a
+   * broken till from one that was never registered.
+   */
+  startupFailed(error: unknown): void {
+    this.startupFailure = startupFailureText(error);
+  }
+
   /** Answers one request; a failure rejects with an `Error` whose message the page shows as it is. */
   async dispatch(channel: unknown, args: readonly unknown[], sender: BridgeSender | null): Promise<unknown> {
     if (typeof channel !== 'string' || channel === '' || channel.length > MAX_CHANNEL_LENGTH) {
@@ -74,9 +108,11 @@ export class BridgeRouter {
     }
     const handler = this.handlers.get(channel);
     if (handler === undefined) {
-      const message = this.known.has(channel)
-        ? `The till's services did not start, so '${channel}' cannot run. Restart the program.`
-        : `Unknown bridge operation: ${channel}`;
+      const notStarted = `The till's services did not start, so '${channel}' cannot run. Restart the program.`;
+      let message = `Unknown bridge operation: ${channel}`;
+      if (this.known.has(channel)) {
+        message = this.startupFailure === null ? notStarted : `${this.startupFailure}. ${notStarted}`;
+      }
       console.warn(`[pos-ipc] ${message}`);
       throw new Error(message);
     }
