@@ -145,15 +145,32 @@ describe('registration check', () => {
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });
 
-  it.each([
-    ['answers false', () => fakePos.isRegistered.mockResolvedValue(false), false],
-    ['fails', () => fakePos.isRegistered.mockRejectedValue(new Error('db gone')), true],
-  ])('shows the registration screen when the check %s', async (_case, arrange, logsFailure) => {
-    arrange();
+  it('shows the registration screen when the check answers false', async () => {
+    fakePos.isRegistered.mockResolvedValue(false);
     await start();
     expect(screen.getByRole('heading', { name: 'Register this till' })).toBeInTheDocument();
     expect(screen.queryByRole('banner')).toBeNull();
-    expect(logged('[boot] isRegistered check failed: db gone')).toBe(logsFailure);
+    expect(logged('[boot] isRegistered check failed')).toBe(false);
+  });
+
+  it('shows what failed, never the registration screen, when the check fails; Try again asks afresh', async () => {
+    const failure =
+      "The till's database could not be opened: file is not a database. The till's services did not start, so 'isRegistered' cannot run. Restart the program.";
+    fakePos.isRegistered.mockRejectedValueOnce(new Error(failure));
+    const { user } = await start();
+    expect(screen.getByRole('heading', { name: 'The till could not start' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(failure);
+    expect(screen.getByRole('alert')).toHaveTextContent('do not register this till again');
+    expect(screen.queryByText(/Register this till|First-time setup/)).toBeNull();
+    expect(fakePos.registerDevice).not.toHaveBeenCalled();
+    expect(logged(`[boot] isRegistered check failed: ${failure}`)).toBe(true);
+    await pressSettingsKey();
+    expect(screen.queryByTestId('overlay')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(fakePos.isRegistered).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });
 
   it('goes to sign-in after a registration, with the terminal id read afresh', async () => {

@@ -67,6 +67,32 @@ function ExpiredBanner({ onSignInAgain }: { onSignInAgain: () => void }) {
   );
 }
 
+const STARTUP_ADVICE =
+  'Nothing on this till was changed. Close the program and start it again. If this message comes back, call for support before anything else: do not register this till again, its sales are kept in its database file.';
+
+// A failed registration check says nothing about whether the till is registered: registering it again could
+// bury a till whose database is only unreadable, so the failure is shown as it comes instead.
+function StartupFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="flex h-screen items-center justify-center bg-slate-100 p-6 text-slate-900">
+      <div role="alert" className="w-full max-w-xl rounded-2xl border border-red-200 bg-white p-6 shadow-lg">
+        <h1 className="text-2xl font-semibold text-red-800">The till could not start</h1>
+        <p className="mt-4 rounded-lg border border-red-300 bg-red-50 px-3 py-2 font-medium break-words text-red-900">
+          {message}
+        </p>
+        <p className="mt-4 text-slate-700">{STARTUP_ADVICE}</p>
+        <button
+          type="button"
+          onClick={onRetry}
+          className="mt-5 w-full rounded-lg border border-slate-300 bg-white px-4 py-2.5 text-base font-semibold text-slate-700 hover:bg-slate-50"
+        >
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function WithStatusBar({ bar, children }: { bar: ReactNode; children: ReactNode }) {
   return (
     <div className="flex h-full min-h-0 flex-col">
@@ -80,6 +106,8 @@ function WithStatusBar({ bar, children }: { bar: ReactNode; children: ReactNode 
 export function App() {
   const alive = useAlive();
   const [registered, setRegistered] = useState<boolean | null>(null);
+  const [startupFailure, setStartupFailure] = useState<string | null>(null);
+  const [checkRound, setCheckRound] = useState(0);
   const [terminalId, setTerminalId] = useState('');
   const [user, setUser] = useState<ShellUser | null>(null);
   const [session, setSession] = useState<Session | null>(null);
@@ -185,13 +213,18 @@ export function App() {
         }
       } catch (error) {
         console.warn('[boot] isRegistered check failed:', errorMessage(error));
-        if (shown) setRegistered(false);
+        if (shown) setStartupFailure(errorMessage(error));
       }
     };
     void check();
     return () => {
       shown = false;
     };
+  }, [checkRound]);
+
+  const retryCheck = useCallback(() => {
+    setStartupFailure(null);
+    setCheckRound((round) => round + 1);
   }, []);
 
   useEffect(() => {
@@ -288,6 +321,7 @@ export function App() {
     setClosingSession(false);
   }, []);
 
+  if (startupFailure !== null) return <StartupFailure message={startupFailure} onRetry={retryCheck} />;
   if (registered === null) {
     return (
       <div className="flex h-screen items-center justify-center bg-slate-100 text-xl text-slate-500">Loading…</div>
