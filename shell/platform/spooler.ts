@@ -68,6 +68,17 @@ function parseDefault(text: string): string | null {
   return /^system default destination: (\S+)/m.exec(text)?.[1] ?? null;
 }
 
+/**
+ * Refuses a queue name the spooler commands would misread: one beginning with "-" is taken as an option
+ * (`lpstat -p -d` reports on another queue), and an empty name or one with control characters names none.
+ */
+export function checkQueueName(queue: string): void {
+  // eslint-disable-next-line no-control-regex
+  if (queue.trim() === '' || queue.startsWith('-') || /[\u0000-\u001f\u007f]/.test(queue)) {
+    throw new Error(`"${queue}" is not a valid printer queue name`);
+  }
+}
+
 function mediaOption(page: SpoolPage): string {
   return `media=Custom.${page.width / 1000}x${page.height / 1000}mm`;
 }
@@ -93,6 +104,7 @@ export function createCupsSpooler(): PrintSpooler {
     },
 
     async printPdf(queue, file, page, signal) {
+      checkQueueName(queue);
       // A stopped queue would accept the job and hold it: the receipt would come out some time later, or never.
       const state = await run('lpstat', ['-p', queue], signal);
       if (state.code === 0 && /^printer \S+ disabled\b/m.test(state.stdout)) {
