@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireInstanceLock, type InstanceLock, lockAddress } from './singleInstance';
+import { acquireInstanceLock, type InstanceLock, InstanceLockError, lockAddress } from './singleInstance';
 
 let folder: string;
 const held: InstanceLock[] = [];
@@ -75,5 +75,30 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(knocks).toBe(0);
+  });
+
+  // A socket path just past the system's limit is cut short: the socket appears under another name, so
+  // setting its mode fails and a later start finds no lock at the real address.
+  const longFolder = () => {
+    const inner = join(folder, 'a'.repeat(Math.max(1, 112 - join(folder, 'instance.sock').length)));
+    mkdirSync(inner);
+    return inner;
+  };
+  const underAFile = () => {
+    writeFileSync(join(folder, 'plain-file'), '');
+    return join(folder, 'plain-file', 'qorla-pos');
+  };
+
+  it.each([
+    ['a path too long for a socket', longFolder],
+    ['a folder that cannot be made', underAFile],
+  ])('stops the start with a clear message for %s, every time, and leaves nothing behind', async (_case, where) => {
+    const place = where();
+    for (let start = 0; start < 2; start += 1) {
+      const outcome = acquireInstanceLock(place, () => undefined);
+      await expect(outcome).rejects.toThrow(InstanceLockError);
+      await expect(outcome).rejects.toThrow(/The single-instance lock could not be taken at .*: .+/);
+    }
+    if (existsSync(place) && statSync(place).isDirectory()) expect(readdirSync(place)).toEqual([]);
   });
 });

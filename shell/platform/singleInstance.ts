@@ -82,15 +82,41 @@ function serve(onSecondInstance: () => void): Server {
   });
 }
 
+/** The lock could not be set up: the program must not start, or two tills could share one database. */
+export class InstanceLockError extends Error {
+  constructor(address: string, reason: string) {
+    super(`The single-instance lock could not be taken at ${address}: ${reason}. The till does not start without it.`);
+    this.name = 'InstanceLockError';
+  }
+}
+
+// A socket address longer than `sun_path` is cut short by the system: the socket would appear under another
+// name, and a later start would find nothing at the real one.
+const SOCKET_PATH_BYTES: Partial<Record<NodeJS.Platform, number>> = { linux: 107, darwin: 103, freebsd: 103 };
+
+function checkSocketPath(address: string): void {
+  const limit = SOCKET_PATH_BYTES[process.platform] ?? 103;
+  const length = Buffer.byteLength(address);
+  if (length > limit) {
+    throw new InstanceLockError(address, `the path is ${length} bytes long, more than the ${limit} a socket allows`);
+  }
+}
+
 /**
  * Takes the per-user lock in `folder`. `onSecondInstance` runs in the holder whenever a later start knocks.
- * A lock that cannot be set up at all (for example a socket path too long for the system) is logged and the
- * program runs without one rather than not at all.
+ * A lock that cannot be set up rejects with an `InstanceLockError`; the program never runs unlocked.
  */
 export async function acquireInstanceLock(folder: string, onSecondInstance: () => void): Promise<LockOutcome> {
   const posix = process.platform !== 'win32';
-  if (posix) mkdirSync(folder, { recursive: true, mode: 0o700 });
   const address = lockAddress(folder);
+  if (posix) {
+    checkSocketPath(address);
+    try {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      throw new InstanceLockError(address, (error as Error).message);
+    }
+  }
   for (let attempt = 0; attempt < 2; attempt += 1) {
     if ((await knock(address)) === 'answered') return { held: false };
     if (posix) removeStaleSocket(address);
@@ -100,10 +126,15 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
     } catch (error) {
       // Another start won the race between our knock and our listen: knock again.
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt === 0) continue;
-      console.warn('[pos-main] single-instance lock unavailable; running without it:', (error as Error).message);
-      return { held: true, lock: { release: () => undefined } };
+      throw new InstanceLockError(address, (error as Error).message);
     }
-    if (posix) chmodSync(address, 0o600);
+    try {
+      if (posix) chmodSync(address, 0o600);
+    } catch (error) {
+      server.close();
+      if (posix) removeStaleSocket(address);
+      throw new InstanceLockError(address, (error as Error).message);
+    }
     server.unref();
     let released = false;
     return {
@@ -118,5 +149,5 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
       },
     };
   }
-  return { held: false };
+  throw new InstanceLockError(address, 'another start holds it but does not answer');
 }
