@@ -3,7 +3,7 @@ import { useFakeClock, useRealClock } from './testing/fakeClock';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { Session, SignedInUser } from '../../src/records';
+import type { CartDraft, Session, SignedInUser } from '../../src/records';
 import { App, parseLocationId } from './App';
 import type {
   CloseSessionScreenProps,
@@ -16,11 +16,12 @@ import type {
 // The routed screens are stood in for by doubles that record what the shell handed them.
 const seen = vi.hoisted(() => {
   const props: Record<string, unknown> = {};
-  return { props, saleFails: false };
+  return { props, saleFails: false, failOnDraft: false };
 });
 vi.mock('./screens/routedScreens', () => {
   const double = (name: string) => (props: Record<string, unknown>) => {
     if (name === 'SaleScreen' && seen.saleFails) throw new Error('sale screen broke');
+    if (name === 'SaleScreen' && seen.failOnDraft && props.initialDraft) throw new Error('pack without components');
     seen.props[name] = props;
     return <div data-testid={name === 'SettingsScreen' ? 'overlay' : 'screen'}>{name}</div>;
   };
@@ -117,6 +118,7 @@ beforeEach(() => {
   fakePos.getSetting.mockImplementation((key: string) => Promise.resolve(settings[key] ?? null));
   seen.props = {};
   seen.saleFails = false;
+  seen.failOnDraft = false;
   logs = [
     vi.spyOn(console, 'log').mockImplementation(() => undefined),
     vi.spyOn(console, 'warn').mockImplementation(() => undefined),
@@ -528,7 +530,60 @@ describe('sign-in and routing', () => {
     expect(fakePos.syncAll).toHaveBeenCalledTimes(pushes + 1);
     seen.saleFails = false;
     await user.click(screen.getByRole('button', { name: 'Reset UI' }));
+    await settle();
     expect(routed()).toBe('SaleScreen');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('a sale screen that fails on its cart draft', () => {
+  const BAD_DRAFT: CartDraft = {
+    cashierId: 12,
+    terminalId: 'TRM-1',
+    updatedAt: '2026-03-01T04:30:00.000Z',
+    cart: [{ kind: 'bundleParent', id: 'PK-1', sku: 'PK', name: 'Pack', qty: 1, children: [] }],
+    discountPct: 0,
+    customerName: null,
+    customerPhone: null,
+    customerEmail: null,
+    customerNote: null,
+  };
+
+  async function failOnRestore() {
+    fakePos.currentSession.mockResolvedValue(OPEN_SHIFT);
+    const started = await start();
+    await signIn(started.user);
+    seen.failOnDraft = true;
+    act(() => propsOf('SessionResumeScreen').onContinue(BAD_DRAFT));
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
+    return started;
+  }
+
+  it('keeps the status bar over the panel; Reset drops the draft, says so, and draws the sale screen', async () => {
+    const { user } = await failOnRestore();
+    expect(screen.getByRole('banner')).toHaveTextContent('Ayesha');
+    await user.click(screen.getByRole('button', { name: 'Reset UI' }));
+    await settle();
+    expect(fakePos.clearCartDraft).toHaveBeenCalledWith(12, 'TRM-1');
+    expect(routed()).toBe('SaleScreen');
+    expect(propsOf('SaleScreen').initialDraft).toBeNull();
+    const notice = screen.getByRole('status');
+    expect(notice).toHaveTextContent('The unfinished cart could not be shown, so it was discarded.');
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a reset that cannot drop the draft keeps the panel; Sign out still leaves it', async () => {
+    fakePos.clearCartDraft.mockRejectedValue(new Error('disk I/O error'));
+    const { user } = await failOnRestore();
+    await user.click(screen.getByRole('button', { name: 'Reset UI' }));
+    await settle();
+    expect(screen.getByText('Could not reset: disk I/O error')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Reset UI' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    expect(fakePos.logout).toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });
 });
 

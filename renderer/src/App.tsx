@@ -67,6 +67,26 @@ function ExpiredBanner({ onSignInAgain }: { onSignInAgain: () => void }) {
   );
 }
 
+const DROPPED_DRAFT_TEXT = 'The unfinished cart could not be shown, so it was discarded. Ring its items up again.';
+
+function ResetNotice({ onDismiss }: { onDismiss: () => void }) {
+  return (
+    <div
+      role="status"
+      className="flex shrink-0 items-center justify-between gap-4 border-b border-amber-300 bg-amber-50 px-4 py-2 text-amber-900"
+    >
+      <p className="font-medium">{DROPPED_DRAFT_TEXT}</p>
+      <button
+        type="button"
+        onClick={onDismiss}
+        className="shrink-0 rounded-lg border border-amber-400 bg-white px-4 py-1 font-semibold hover:bg-amber-100"
+      >
+        OK
+      </button>
+    </div>
+  );
+}
+
 const STARTUP_ADVICE =
   'Nothing on this till was changed. Close the program and start it again. If this message comes back, call for support before anything else: do not register this till again, its sales are kept in its database file.';
 
@@ -116,6 +136,7 @@ export function App() {
   const [initialDraft, setInitialDraft] = useState<CartDraft | null>(null);
   const [showSettings, setShowSettings] = useState(false);
   const [sessionExpired, setSessionExpired] = useState(false);
+  const [draftDropped, setDraftDropped] = useState(false);
   const [online, setOnline] = useState(true);
   const [counts, setCounts] = useState<Counts>({
     pendingSync: 0,
@@ -316,10 +337,21 @@ export function App() {
     setUser(null);
     setSession(null);
     setInitialDraft(null);
+    setDraftDropped(false);
     setResumeConfirmed(false);
     // A close-shift screen left open must not greet the next user who signs in.
     setClosingSession(false);
   }, []);
+
+  // The sale screen is rebuilt from the cart draft, so a draft it cannot draw would fail it again at every
+  // reset: the reset drops it, the one the resume screen handed over and the stored one alike.
+  const dropSaleDraft = async (cashierId: number) => {
+    const stored = await api.getCartDraft(cashierId, terminalId).catch(() => null);
+    await api.clearCartDraft(cashierId, terminalId);
+    const dropped = initialDraft !== null || (stored?.cart.length ?? 0) > 0;
+    setInitialDraft(null);
+    if (dropped) setDraftDropped(true);
+  };
 
   if (startupFailure !== null) return <StartupFailure message={startupFailure} onRetry={retryCheck} />;
   if (registered === null) {
@@ -405,7 +437,7 @@ export function App() {
     );
   } else {
     screen = (
-      <ErrorBoundary>
+      <ErrorBoundary header={statusBar(true, user)} onSignOut={signOut} onReset={() => dropSaleDraft(user.id)}>
         <SaleScreen
           userId={user.id}
           userName={user.name}
@@ -449,6 +481,7 @@ export function App() {
           }}
         />
       )}
+      {user && draftDropped && <ResetNotice onDismiss={() => setDraftDropped(false)} />}
       <div className="relative min-h-0 flex-1">{screen}</div>
       {showSettings && <SettingsScreen onClose={() => setShowSettings(false)} />}
     </div>
