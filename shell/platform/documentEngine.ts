@@ -4,6 +4,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { documentFontResponse } from './documentFonts';
 
 /** A PDF page in micrometres. */
 export interface PdfPage {
@@ -101,6 +102,8 @@ async function guardRequests(page: Page, allowed: () => string | null): Promise<
     const request = route.request();
     const url = request.url();
     if (url.startsWith('data:') || url === allowed()) return route.continue();
+    const font = documentFontResponse(request); // the shipped Urdu font, from its fixed private address
+    if (font) return font.then((response) => route.fulfill(response));
     if (request.isNavigationRequest()) return route.fulfill({ status: 204, body: '' });
     return route.abort('blockedbyclient');
   });

@@ -6,6 +6,7 @@ import { storeBlock } from './documentParts';
 import { escapeHtml } from './escapeHtml';
 import { getLogoDataUri } from './logo';
 import { WEBSITE_URL } from './receiptHtml';
+import { URDU_FONT_FACES, URDU_FONT_FAMILY } from './urduFont';
 
 /** The page the A4 documents are rendered on. */
 export const A4_PAGE_MM = Object.freeze({ widthMm: 210, heightMm: 297 });
@@ -37,6 +38,7 @@ export function buildA4Css(density: A4Density): string {
   const scale = density.headerScale;
   const pad = density.cellPadPt;
   return `
+${URDU_FONT_FACES}
 @page { size: A4; margin: 0; }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
@@ -45,7 +47,7 @@ body {
   width: 210mm;
   padding: 12mm 14mm;
   box-decoration-break: clone; -webkit-box-decoration-break: clone;
-  font-family: Arial, ArialMT, Tahoma, "Segoe UI", "Noto Naskh Arabic", sans-serif;
+  font-family: "${URDU_FONT_FAMILY}", Arial, ArialMT, Tahoma, "Segoe UI", sans-serif;
   font-size: ${pt(base)}; line-height: 1.3;
 }
 .iso { unicode-bidi: plaintext; }

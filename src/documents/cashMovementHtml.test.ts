@@ -97,11 +97,17 @@ describe('cash movement slip', () => {
   });
 
   it('escapes the note and names, keeping them in automatic direction', async () => {
-    const doc = await slip({ note: '<img src=x>نوٹ', cashierName: '<b>A</b>' });
-    expect(doc.querySelectorAll('.comment img, b:not(.sig-label b)')).toHaveLength(0);
+    const doc = await slip({ note: '<img src=x>نوٹ', cashierName: '<b>A</b>', approvedByAdminName: '<i>Boss</i>' });
+    expect(doc.querySelectorAll('.comment img, b:not(.sig-label b), i')).toHaveLength(0);
     expect(doc.querySelector('.comment')?.textContent).toBe('<img src=x>نوٹ');
     expect(doc.querySelector('.comment')?.getAttribute('dir')).toBe('auto');
     expect(tableRows(doc, '.head')[1]).toEqual(['Cashier', '<b>A</b> · C007']);
+    // The signature lines: only the role is bold, the names are text.
+    expect(Array.from(doc.querySelectorAll('.sig-label b'), (b) => b.textContent)).toEqual([
+      'Cashier (giving)',
+      'Accountant (receiving)',
+    ]);
+    expect(signatures(doc)).toEqual(['Cashier (giving) · <b>A</b> · C007', 'Accountant (receiving) · <i>Boss</i>']);
   });
 
   it('falls back to its own built-in branding', async () => {

@@ -5,7 +5,7 @@ import { BUILT_IN_BRANDING } from '../db/settings';
 import { barcodeDataUri, SHIFT_BAR_HEIGHT } from './barcode';
 import { barcodeBlock, DOCUMENT_END, documentHead, footerLine, storeBlock } from './documentParts';
 import { escapeHtml } from './escapeHtml';
-import { clampLayout, DEFAULT_LAYOUT } from './layout';
+import { clampLayout, columnWidthMm, DEFAULT_LAYOUT, fitFontPt } from './layout';
 import { logoBlock } from './logo';
 import { fmtDate, fmtRs } from './paperFormat';
 import { buildShiftCss, SHIFT_MAX_WIDTH_MM, shiftRow } from './shiftDocStyle';
@@ -32,8 +32,8 @@ const CASH_SLIP_EXTRA_CSS = `
 .head .k, .head .v { width: 50%; }
 .amount { margin: 4pt 0; }
 .amount td { font-weight: 800; font-variant-numeric: tabular-nums; }
-.amount .k { font-size: 11pt; }
-.amount .v { font-size: 13pt; text-align: right; white-space: nowrap; }
+.amount .k { font-size: min(11pt, var(--fit, 11pt)); }
+.amount .v { font-size: var(--fit, 13pt); text-align: right; white-space: nowrap; }
 .comment {
   border: 1px dashed #000; padding: 4pt 5pt; font-size: 8.5pt; white-space: pre-wrap;
   min-height: 18pt; overflow-wrap: anywhere; unicode-bidi: plaintext;
@@ -90,9 +90,14 @@ export async function buildCashMovementHtml(
   if (movement.approvedByAdminName) head.push(shiftRow('Approved by', movement.approvedByAdminName, isolate));
 
   const banner = `${options.isDuplicate ? 'DUPLICATE — ' : ''}${isDrop ? 'CASH DROP' : 'CASH ADD'}`;
+  // Rs 10 lakh and more: the figure stays on one line and the type shrinks until the row fits the column.
+  const shiftLayout = clampLayout(layout, SHIFT_MAX_WIDTH_MM);
+  const amountLabel = isDrop ? 'AMOUNT OUT' : 'AMOUNT IN';
+  const amountText = fmtRs(Math.abs(movement.amount));
+  const fitPt = fitFontPt(amountLabel.length + 1 + amountText.length, columnWidthMm(shiftLayout), 13);
   const amount =
-    `<table class="amount"><tr><td class="k">${isDrop ? 'AMOUNT OUT' : 'AMOUNT IN'}</td>` +
-    `<td class="v">${fmtRs(Math.abs(movement.amount))}</td></tr></table>`;
+    `<table class="amount"${fitPt < 13 ? ` style="--fit: ${fitPt}pt"` : ''}><tr><td class="k">${amountLabel}</td>` +
+    `<td class="v">${amountText}</td></tr></table>`;
   const comment = movement.note
     ? `<div class="comment" dir="auto">${escapeHtml(movement.note)}</div>`
     : '<div class="comment muted">— no note —</div>';
@@ -103,9 +108,7 @@ export async function buildCashMovementHtml(
     : [accountantParty('Accountant (giving)'), cashierParty('Cashier (receiving)')];
 
   return (
-    documentHead(
-      buildShiftCss(clampLayout(layout, SHIFT_MAX_WIDTH_MM), { labelPct: 50, extraCss: CASH_SLIP_EXTRA_CSS }),
-    ) +
+    documentHead(buildShiftCss(shiftLayout, { labelPct: 50, extraCss: CASH_SLIP_EXTRA_CSS })) +
     logoBlock() +
     `<div class="banner">${banner}</div>` +
     storeBlock(brand) +

@@ -163,7 +163,7 @@ describe('A4 invoice', () => {
         customerName: hostile,
         customerNote: hostile,
         lines: [{ type: 'product', name: hostile, sku: hostile, qty: 1, unitPrice: 1, lineTotal: 1 }],
-        notIncluded: [{ name: hostile, sku: 'X', qty: 1, unitPrice: 1, fromBundle: hostile }],
+        notIncluded: [{ name: hostile, sku: hostile, qty: 1, unitPrice: 1, fromBundle: hostile }],
       },
       { ...sampleBranding, storeName: hostile, footer: hostile },
     );
@@ -172,6 +172,7 @@ describe('A4 invoice', () => {
     expect(doc.title).toBe('Invoice S3-<b>');
     expect(texts(doc, '.store-name')).toEqual([hostile]);
     expect(tableRows(doc, '.items')[1]).toEqual(['1', hostile, hostile, '1', '1', '1']);
+    expect(tableRows(doc, '.ni')[0]).toEqual([`${hostile} (from ${hostile})`, hostile, '1', '(1)', '']);
     expect(texts(doc, '.closing')[0]).toContain('S3-<b>');
   });
 

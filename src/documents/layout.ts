@@ -39,3 +39,18 @@ export function columnWidthMm(layout: ReceiptLayout): number {
 export function mm(value: number): string {
   return `${Number(value.toFixed(3))}mm`;
 }
+
+const MM_PER_PT = 25.4 / 72;
+/** A wide bold figure is about 0.7 em (DejaVu Sans Bold, the widest font the documents fall back to). */
+const EM_PER_CHAR = 0.7;
+const SMALLEST_FIT_PT = 6;
+
+/**
+ * The type size, at most `maxPt`, at which `chars` characters of wide bold figures fit in `widthMm`, in half
+ * points rounded down; never below 6 pt. Used where a line of figures must stay on one line.
+ */
+export function fitFontPt(chars: number, widthMm: number, maxPt: number): number {
+  if (!(chars > 0) || !(widthMm > 0)) return maxPt;
+  const fits = widthMm / (chars * EM_PER_CHAR * MM_PER_PT);
+  return Math.max(SMALLEST_FIT_PT, Math.min(maxPt, Math.floor(fits * 2) / 2));
+}

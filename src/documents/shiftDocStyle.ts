@@ -4,6 +4,7 @@ import { fmtRs, MINUS } from './paperFormat';
 import { groupWholeRupees } from '../money';
 import { escapeHtml } from './escapeHtml';
 import { mm } from './layout';
+import { URDU_FONT_FACES, URDU_FONT_FAMILY } from './urduFont';
 
 export const SHIFT_MAX_WIDTH_MM = 76;
 
@@ -19,6 +20,7 @@ export interface ShiftStyleVariant {
 export function buildShiftCss(layout: ReceiptLayout, variant: ShiftStyleVariant): string {
   const barcodeWidth = Math.round(layout.widthMm * 0.95);
   return `
+${URDU_FONT_FACES}
 @page { margin: 0; }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
@@ -26,13 +28,13 @@ html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body {
   width: ${mm(layout.widthMm)};
   padding: 2mm ${mm(layout.paddingRightMm)} 2mm ${mm(layout.paddingLeftMm)};
-  font-family: system-ui, "Segoe UI", "Noto Sans", "Noto Naskh Arabic", Arial, sans-serif;
+  font-family: "${URDU_FONT_FAMILY}", system-ui, "Segoe UI", "Noto Sans", Arial, sans-serif;
   font-size: 9pt; line-height: 1.35;
 }
 .logo { text-align: center; margin-bottom: 1mm; }
 .logo img { width: 34mm; max-width: 100%; height: auto; }
 .banner { font-size: 12pt; font-weight: 800; text-align: center; letter-spacing: 0.04em; margin-bottom: 1mm; }
-.store { text-align: center; font-size: 7.5pt; }
+.store { text-align: center; font-size: 7.5pt; overflow-wrap: anywhere; }
 .store-name { font-weight: 700; }
 .rule { border-top: 1px dashed #000; margin: 1.5mm 0; }
 .rule-solid { border-top: 1px solid #000; margin: 0.8mm 0; }
@@ -42,7 +44,7 @@ body {
 }
 table { width: 100%; border-collapse: collapse; }
 td { padding: 0; vertical-align: top; }
-.rows .k { width: ${variant.labelPct}%; }
+.rows .k { width: ${variant.labelPct}%; overflow-wrap: anywhere; }
 .rows .v { width: ${100 - variant.labelPct}%; text-align: right; white-space: nowrap; font-variant-numeric: tabular-nums; }
 .head .k { width: 38%; }
 .head .v { width: 62%; text-align: right; font-variant-numeric: tabular-nums; overflow-wrap: anywhere; }
