@@ -8,3 +8,4 @@ export * from './endpointsOrders';
 export * from './endpointsSessions';
 export * from './endpointsOnlineOrders';
 export * from './endpointsGrn';
+export * from './eventStream';

@@ -9,6 +9,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { FakeVpsError, matchRoute, pathKnown, TAKEN_OVER, type Reply, type Route } from './router';
 import { defaultRoutes } from './routes';
+import { eventStreamOf, type FakeEventStream } from './routes/events';
 import { seedState, type AuthSession, type FakeState } from './state';
 
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
@@ -63,6 +64,8 @@ export interface FakeVps {
   refuseConnections(): Promise<void>;
   /** Listens again on the same port. */
   acceptConnections(): Promise<void>;
+  /** The server-event stream: push events, drop the streams, fall silent. */
+  readonly events: FakeEventStream;
   /** A fresh sign-in for a seeded user, as a test's shortcut past /auth/login. */
   signIn(userId: number, terminalId?: string, ttlMs?: number): AuthSession;
   close(): Promise<void>;
@@ -278,6 +281,7 @@ export async function startFakeVps(options: FakeVpsOptions = {}): Promise<FakeVp
     async acceptConnections() {
       if (!server.listening) await listen(server, port);
     },
+    events: eventStreamOf(state),
     signIn(userId, terminalId = 'term-1', ttlMs = state.sessionTtlMs) {
       const session = {
         token: `test-${userId}-${state.sessions.size + 1}-${Date.now()}`,

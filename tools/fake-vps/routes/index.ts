@@ -3,6 +3,7 @@ import type { Route } from '../router';
 import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
 import { deviceRoutes } from './devices';
+import { eventRoutes } from './events';
 import { grnRoutes } from './grn';
 import { onlineOrderRoutes } from './onlineOrders';
 import { orderRoutes } from './orders';
@@ -16,4 +17,5 @@ export const defaultRoutes: readonly Route[] = [
   ...sessionRoutes,
   ...onlineOrderRoutes,
   ...grnRoutes,
+  ...eventRoutes,
 ];
