@@ -107,6 +107,10 @@ describe('product steps', () => {
     ['', 2, null],
     ['-3', 2, null],
     ['abc', 2, null],
+    // Counts no line can carry (1e300 would be a sale of about Rs 1e302) give no step; the box says why.
+    ['1e300', 2, null],
+    ['100001', 2, null],
+    ['100000', 2, 99_998],
   ])('typed quantity %j on a line of %i is the step %s', (typed, current, step) => {
     expect(typedCountStep(typed, current)).toBe(step);
   });
@@ -239,6 +243,20 @@ describe('packs', () => {
     expect(bundleRemaining({ ...line, children: [line.children[0], unknown] })).toEqual({ left: 0, partial: true });
     expect(bundleRemaining({ ...line, children: [unknown] })).toEqual({ left: null, partial: true });
   });
+
+  it.each([
+    // component stock, per pack, packs in the line, packs left
+    [-1, 2, 1, -2],
+    [-3, 2, 1, -3],
+    [1, 2, 1, -1],
+    [5, 2, 1, 1],
+  ])(
+    'packs left with a component at %i stock, %i per pack, %i in the line: %i (rounded down)',
+    (stock, per, packs, left) => {
+      const line = packOf(packs, true, [{ ...A, stock, qty: per }]);
+      expect(bundleRemaining(line).left).toBe(left);
+    },
+  );
 });
 
 describe('missing stock', () => {
@@ -270,6 +288,7 @@ describe('amounts, discount and total', () => {
     expect(cartTotals(cart, { discountPct: 0, typedAmount: null, role: 'cashier' })).toEqual({
       subtotal: 11 + 1 + 250,
       discountAmount: 0,
+      discountPct: 0,
       total: 262,
       itemCount: 1 + 2 + 1,
     });
@@ -281,13 +300,29 @@ describe('amounts, discount and total', () => {
     ['percent above the cashier cap', 1000, 15, null, 'cashier', 100],
     ['percent within the admin cap', 1000, 15, null, 'admin', 150],
     ['percent above the admin cap', 1000, 25, null, 'admin', 200],
-    ['typed rupees win over the percent', 1000, 10, 33.33, 'cashier', 33.33],
+    ['typed rupees win over the percent, in whole rupees', 1000, 10, 33.33, 'cashier', 33],
+    ['typed rupees with a half round up', 1200, 0, 33.5, 'cashier', 34],
     ['typed rupees held to the subtotal', 40, 0, 100, 'admin', 8],
     ['typed Rs 100 once the cart shrank to Rs 500', 500, 10, 100, 'cashier', 50],
     ['typed Rs 100 once the cart grew to Rs 2,000', 2000, 10, 100, 'cashier', 100],
     ['an empty cart', 0, 10, 100, 'cashier', 0],
   ])('%s', (_case, subtotal, discountPct, typedAmount, role, amount) => {
     expect(discountAmount({ subtotal, discountPct, typedAmount, role })).toBe(amount);
+  });
+
+  it.each([
+    // unit price, qty, discount percent chosen, rupees typed, recorded percent, discount, total
+    ['Rs 100 off set on a Rs 1,000 cart that grew to Rs 2,000', 1000, 2, 10, 100, 5, 100, 1900],
+    ['5% of Rs 450 rounds to Rs 23, which is 5.11%', 45, 10, 5, null, 5.11, 23, 427],
+    ['Rs 33.5 off Rs 1,200 leaves a whole-rupee total', 1200, 1, 0, 33.5, 2.83, 34, 1166],
+    ['an empty cart records 0%', 0, 0, 10, 100, 0, 0, 0],
+  ])('%s', (_case, price, qty, discountPct, typedAmount, pct, amount, total) => {
+    const cart = qty > 0 ? [penLine({ unit_price: price, qty, stock: 99 })] : [];
+    expect(cartTotals(cart, { discountPct, typedAmount, role: 'cashier' })).toMatchObject({
+      discountPct: pct,
+      discountAmount: amount,
+      total,
+    });
   });
 
   it('the total never goes below 0', () => {

@@ -1,7 +1,8 @@
 // The sale screen's cart rules as plain functions over the cart list: adding units and packs against the
 // stock the till knows, quantity steps, the filling in of missing stock, amounts, discount and total, and the
 // items handed to the sale commit. Every function returns a new cart and leaves its argument untouched.
-import { roundHalfUp } from '../../../src/money';
+import { round2, roundHalfUp } from '../../../src/money';
+import { MAX_QUANTITY } from '../../../src/quantities';
 import type {
   BundleComponent,
   CartBundleChild,
@@ -106,11 +107,27 @@ export function acceptsTypedCount(typed: string): boolean {
   return typed.trim() !== '' && Number.isFinite(value) && value > 0;
 }
 
+/** Why a typed unit or pack count is refused although it is a number above 0; null when it is not refused. */
+export function typedCountRefusal(typed: string): string | null {
+  if (!acceptsTypedCount(typed)) return null;
+  return Math.trunc(Number(typed)) > MAX_QUANTITY ? quantityRefusal(typed) : null;
+}
+
+/** The message for a count beyond what one line may carry. */
+export function quantityRefusal(typed: string | number): string {
+  return `Quantity ${typed} is too large: at most ${MAX_QUANTITY.toLocaleString('en-PK')} units on one line.`;
+}
+
 /** A typed unit or pack count as a step from `current`; null when it is not taken or changes nothing. */
 export function typedCountStep(typed: string, current: number): number | null {
-  if (!acceptsTypedCount(typed)) return null;
+  if (!acceptsTypedCount(typed) || typedCountRefusal(typed) !== null) return null;
   const step = Math.max(1, Math.trunc(Number(typed))) - current;
   return step === 0 ? null : step;
+}
+
+/** Adding `qty` to a line now holding `held` units (or packs) stays within what one line may carry. */
+export function withinLineLimit(held: number, qty: number): boolean {
+  return Number.isSafeInteger(qty) && qty >= 0 && held + qty <= MAX_QUANTITY;
 }
 
 // ---- packs ----------------------------------------------------------------------------------------------
@@ -225,10 +242,10 @@ export function stepChildQty(cart: readonly CartLine[], id: string, childSku: st
   });
 }
 
-/** A typed component count is taken when it is a whole number of at least 0. */
+/** A typed component count is taken when it is a safe whole number of at least 0. */
 export function acceptsTypedChildCount(typed: string): boolean {
   const value = Number(typed);
-  return typed.trim() !== '' && Number.isInteger(value) && value >= 0;
+  return typed.trim() !== '' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /** A typed component count as a step, held to 0 .. `max`; null when it is not taken or changes nothing. */
@@ -302,15 +319,26 @@ export interface DiscountInput {
   role: string;
 }
 
-/** The discount taken off: the typed rupees (at most the subtotal) or the percent's, held to the role's cap. */
+/**
+ * The discount taken off, in whole rupees, so that the total is whole rupees and payable by any one method:
+ * typed rupees rounded (at most the subtotal), else the percent's share rounded; held to the role's cap.
+ */
 export function discountAmount({ subtotal, discountPct, typedAmount, role }: DiscountInput): number {
-  const raw = typedAmount !== null ? Math.min(typedAmount, subtotal) : roundHalfUp((subtotal * discountPct) / 100);
+  const raw =
+    typedAmount !== null ? Math.min(subtotal, roundHalfUp(typedAmount)) : roundHalfUp((subtotal * discountPct) / 100);
   return Math.min(raw, roundHalfUp((subtotal * discountCapPct(role)) / 100));
+}
+
+/** The percent a discount is of the subtotal, to two decimals (0 on an empty subtotal): the one recorded. */
+export function discountPercentOf(discount: number, subtotal: number): number {
+  return subtotal > 0 ? round2((discount / subtotal) * 100) : 0;
 }
 
 export interface CartTotals {
   subtotal: number;
   discountAmount: number;
+  /** The percent the discount is of this subtotal, as the sale records it. */
+  discountPct: number;
   total: number;
   itemCount: number;
 }
@@ -318,7 +346,42 @@ export interface CartTotals {
 export function cartTotals(cart: readonly CartLine[], discount: Omit<DiscountInput, 'subtotal'>): CartTotals {
   const subtotal = cartSubtotal(cart);
   const amount = discountAmount({ ...discount, subtotal });
-  return { subtotal, discountAmount: amount, total: Math.max(0, subtotal - amount), itemCount: totalItemCount(cart) };
+  return {
+    subtotal,
+    discountAmount: amount,
+    discountPct: discountPercentOf(amount, subtotal),
+    total: Math.max(0, subtotal - amount),
+    itemCount: totalItemCount(cart),
+  };
+}
+
+// ---- re-pricing ------------------------------------------------------------------------------------------
+
+/** What a re-pricing found: fresh product records by SKU and fresh component lists by bundle SKU. */
+export interface FreshPrices {
+  products: ReadonlyMap<string, Pick<ProductHit, 'price' | 'stock'>>;
+  packs: ReadonlyMap<string, readonly BundleComponent[]>;
+}
+
+/**
+ * The cart at the catalogue's present prices (and stock): product lines take their product's price, and pack
+ * components their component's. Lines and components nothing was found for keep what they had; quantities stay.
+ */
+export function repriceCart(cart: readonly CartLine[], fresh: FreshPrices): CartLine[] {
+  return cart.map((line) => {
+    if (line.kind === 'product') {
+      const product = fresh.products.get(line.sku);
+      return product ? { ...line, unit_price: product.price, stock: product.stock } : line;
+    }
+    const components = fresh.packs.get(line.sku);
+    if (!components) return line;
+    const bySku = new Map(components.map((component) => [component.sku, component]));
+    const children = line.children.map((child) => {
+      const component = bySku.get(child.sku);
+      return component ? { ...child, unit_price: component.price, stock: component.stock } : child;
+    });
+    return { ...line, children };
+  });
 }
 
 // ---- hand-over ------------------------------------------------------------------------------------------
@@ -345,10 +408,10 @@ export interface BundleRemaining {
   partial: boolean;
 }
 
-/** Packs the known component stock allows, less the packs in the line. */
+/** Packs the known component stock allows (rounded down, also below 0), less the packs in the line. */
 export function bundleRemaining(line: CartBundleLine): BundleRemaining {
   const known = line.children.filter((child) => hasStock(child.stock));
   if (known.length === 0) return { left: null, partial: line.children.length > 0 };
-  const buildable = Math.min(...known.map((child) => Math.trunc(child.stock / Math.max(1, child.qtyPerBundle))));
+  const buildable = Math.min(...known.map((child) => Math.floor(child.stock / Math.max(1, child.qtyPerBundle))));
   return { left: buildable - line.qty, partial: known.length < line.children.length };
 }

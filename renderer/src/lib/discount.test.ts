@@ -26,8 +26,14 @@ describe('resolveDiscount', () => {
     ['pct', '5', 1200, 60, 5, 1140, true],
     ['rs', '33', 1200, 33, 2.75, 1167, true],
     ['round', '1150', 1200, 50, 4.17, 1150, true],
-    ['pct', '10.004', 1200, 120.05, 10, 1079.95, true],
-    ['pct', '10.01', 1200, 120.12, 10.01, 1079.88, false],
+    ['pct', '10.004', 1200, 120, 10, 1080, true],
+    ['pct', '10.01', 1200, 120, 10.01, 1080, false],
+    // Rupees with paise become whole rupees, so that any one payment method can settle the total.
+    ['rs', '33.5', 1200, 34, 2.83, 1166, true],
+    ['round', '750.5', 1000, 250, 25, 750, false],
+    // A cashier's rupees at the cap's share of the subtotal in whole rupees pass; one rupee more does not.
+    ['rs', '34', 335, 34, 10.15, 301, true],
+    ['rs', '35', 335, 35, 10.45, 300, false],
     ['round', '', 1200, 1200, 100, 0, false],
     ['pct', 'abc', 1200, 0, 0, 1200, true],
   ] as const)(
@@ -68,8 +74,8 @@ describe('resolveDiscount', () => {
 describe('appliedDiscount', () => {
   it.each([
     ['pct', '5', 1200, [5, 60, 'pct']],
-    ['pct', '7.5', 333, [7.5, 24.98, 'pct']],
-    ['rs', '33.333', 1200, [2.78, 33.33, 'rs']],
+    ['pct', '7.5', 333, [7.5, 25, 'pct']],
+    ['rs', '33.333', 1200, [2.75, 33, 'rs']],
     ['round', '1150', 1200, [4.17, 50, 'round']],
     ['pct', '0', 1200, [0, 0, 'pct']],
     ['pct', '11', 1200, null],

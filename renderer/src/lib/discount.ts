@@ -1,5 +1,5 @@
 // The discount dialog's rules: one discount on the whole cart, entered as a percent, as rupees off or as the
-// total to round down to, always resolved to a percent held to the role's cap.
+// total to round down to, always resolved to whole rupees and a percent held to the role's cap.
 import { round2, roundHalfUp } from '../../../src/money';
 
 export type DiscountMode = 'pct' | 'rs' | 'round';
@@ -48,18 +48,20 @@ export interface DiscountState {
   isAdmin: boolean;
 }
 
+// Rupees off and round-to give whole rupees of discount (halves up), as the cart and the sale commit take them.
 function resolveAmount(mode: DiscountMode, n: number, subtotal: number) {
   if (subtotal <= 0) return { amount: 0, percent: 0, refusal: 'Cart is empty — nothing to discount.' };
-  if (mode === 'pct') return { amount: round2((subtotal * n) / 100), percent: n, refusal: null };
+  if (mode === 'pct') return { amount: roundHalfUp((subtotal * round2(n)) / 100), percent: n, refusal: null };
   if (mode === 'rs') {
-    if (n > subtotal) {
+    const amount = roundHalfUp(n);
+    if (amount > subtotal) {
       return {
-        amount: n,
+        amount,
         percent: 0,
-        refusal: `Discount Rs ${roundHalfUp(n)} exceeds subtotal Rs ${roundHalfUp(subtotal)}.`,
+        refusal: `Discount Rs ${amount} exceeds subtotal Rs ${roundHalfUp(subtotal)}.`,
       };
     }
-    return { amount: n, percent: (n / subtotal) * 100, refusal: null };
+    return { amount, percent: (amount / subtotal) * 100, refusal: null };
   }
   if (n > subtotal) {
     return {
@@ -68,15 +70,24 @@ function resolveAmount(mode: DiscountMode, n: number, subtotal: number) {
       refusal: `Round-to Rs ${roundHalfUp(n)} is higher than subtotal Rs ${roundHalfUp(subtotal)} — that's a markup, not a discount.`,
     };
   }
-  const amount = subtotal - n;
+  const amount = roundHalfUp(subtotal - n);
   return { amount, percent: (amount / subtotal) * 100, refusal: null };
+}
+
+/**
+ * Whether the discount is above the role's cap. A percent is held to the cap itself; rupees are held to the
+ * cap's share of the subtotal in whole rupees (34 off 335 passes a 10% cap), as the sale commit holds them.
+ */
+function aboveCap(mode: DiscountMode, amount: number, roundedPercent: number, subtotal: number, cap: number): boolean {
+  if (mode === 'pct') return roundedPercent > cap;
+  return roundedPercent > cap && amount > roundHalfUp((subtotal * cap) / 100);
 }
 
 export function resolveDiscount(state: DiscountState): DiscountResolution {
   const cap = discountCap(state.isAdmin);
   const { amount, percent, refusal } = resolveAmount(state.mode, entryNumber(state.entry), state.subtotal);
   const roundedPercent = round2(percent);
-  const overCap = roundedPercent > cap;
+  const overCap = aboveCap(state.mode, amount, roundedPercent, state.subtotal, cap);
   return {
     amount,
     percent,
@@ -85,17 +96,15 @@ export function resolveDiscount(state: DiscountState): DiscountResolution {
     refusal,
     overCap,
     removing: amount === 0 && state.initial > 0,
-    canApply: refusal === null && !overCap && amount >= 0 && roundedPercent >= 0 && roundedPercent <= cap,
+    canApply: refusal === null && !overCap && amount >= 0 && roundedPercent >= 0,
   };
 }
 
-/** What `onApply` receives: the percent to two decimals, the rupee discount to two decimals, the mode. */
+/** What `onApply` receives: the percent to two decimals, the rupee discount in whole rupees, the mode. */
 export function appliedDiscount(state: DiscountState): [number, number, DiscountMode] | null {
   const resolved = resolveDiscount(state);
   if (!resolved.canApply) return null;
-  const amount =
-    state.mode === 'pct' ? roundHalfUp(state.subtotal * resolved.roundedPercent) / 100 : round2(resolved.amount);
-  return [resolved.roundedPercent, amount, state.mode];
+  return [resolved.roundedPercent, resolved.amount, state.mode];
 }
 
 // A percent for an entry: a whole number when it is one, else two decimals without trailing zeros.

@@ -65,6 +65,16 @@ describe('tenderFigures', () => {
       tendered: 6000,
     });
   });
+
+  it.each([
+    ['cash of 1e20 rupees', entries('100000000000000000000'), true],
+    ['a card entry one rupee above the largest payment', entries('', '1000000001'), true],
+    ['cash at the largest payment', entries('1000000000'), false],
+  ])('%s: refused %s', (_case, typed, overLimit) => {
+    const figures = tenderFigures(typed, 1000, 1);
+    expect(figures.overLimit).toBe(overLimit);
+    expect(figures.ready).toBe(!overLimit);
+  });
 });
 
 describe('entry helpers', () => {

@@ -1,6 +1,7 @@
 // The tender screen's arithmetic: what the three entries mean against the amount due, the payments sent
 // with the sale, and the sale record itself. Card and bank transfer can never give change; only cash can.
 import { roundHalfUp } from '../../../src/money';
+import { MAX_AMOUNT } from '../../../src/quantities';
 import type { Customer, OrderInput, OrderItemInput, Tender } from '../../../src/records';
 
 /** The three entry texts of the payment view, as typed. */
@@ -26,8 +27,13 @@ export interface TenderFigures {
   /** Card + bank exceed the total: refused, since neither can give change. */
   nonCashOver: boolean;
   remaining: number;
+  /** An entry beyond the largest amount a payment may carry: refused. */
+  overLimit: boolean;
   ready: boolean;
 }
+
+/** The message shown while an entry is beyond the largest amount a payment may carry. */
+export const OVER_LIMIT_MESSAGE = `A payment can be at most Rs ${MAX_AMOUNT.toLocaleString('en-PK')}. Check the amounts entered.`;
 
 /** Keeps only the digits 0 to 9: the entries hold whole rupees. */
 export function digitsOnly(text: string): string {
@@ -48,6 +54,7 @@ export function tenderFigures(entries: TenderEntries, total: number, itemCount: 
   const nonCashApplied = Math.min(nonCash, total);
   const cashNeeded = Math.max(0, total - nonCashApplied);
   const nonCashOver = total >= 0 && nonCash > total;
+  const overLimit = [cash, card, bank].some((amount) => amount > MAX_AMOUNT);
   return {
     cash,
     card,
@@ -59,7 +66,8 @@ export function tenderFigures(entries: TenderEntries, total: number, itemCount: 
     change: Math.max(0, cash - cashNeeded),
     nonCashOver,
     remaining: Math.max(0, total - nonCashApplied - cash),
-    ready: !nonCashOver && nonCashApplied + cash >= total && itemCount > 0 && total >= 0,
+    overLimit,
+    ready: !overLimit && !nonCashOver && nonCashApplied + cash >= total && itemCount > 0 && total >= 0,
   };
 }
 
@@ -92,6 +100,11 @@ export function fillRemaining(entries: TenderEntries, field: 'card' | 'bank', to
 /** The change due on the committed total; the card and bank part is the one worked out on the shown total. */
 export function committedChange(cash: number, committedTotal: number, nonCashApplied: number): number {
   return Math.max(0, cash - Math.max(0, committedTotal - nonCashApplied));
+}
+
+/** The sale commit refused the sale because the catalogue's prices moved since the cart was built. */
+export function isPriceDrift(message: string): boolean {
+  return message.includes('Prices changed since this sale was started');
 }
 
 /** What the sale screen hands over that goes into the sale record. */
