@@ -19,11 +19,15 @@ import { openExternal } from './platform/openExternal';
 import { acquireInstanceLock } from './platform/singleInstance';
 import { type AppWindow, createAppWindow } from './platform/window';
 import { startScheduledJobs } from './jobs/scheduledJobs';
+import { startServerEventsSubscriber } from './events/serverEventsSubscriber';
 import { createShutdown } from './shutdown';
 import { type ServiceHooks, type StartedServices, startServices } from './startup';
 
 // Later parts of the main process plug their services in here.
-const hooks: ServiceHooks = { startScheduledJobs: (services) => startScheduledJobs(services) };
+const hooks: ServiceHooks = {
+  startScheduledJobs: (services) => startScheduledJobs(services),
+  startServerEventsSubscriber: (listWindows) => startServerEventsSubscriber(listWindows),
+};
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

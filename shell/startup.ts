@@ -107,8 +107,7 @@ export function startServices(options: StartupOptions): StartedServices {
   }
 
   try {
-    if (options.hooks.startServerEventsSubscriber) options.hooks.startServerEventsSubscriber(options.listWindows);
-    else console.log('[pos-main] the server-event stream is not part of this build yet');
+    options.hooks.startServerEventsSubscriber?.(options.listWindows);
   } catch (error) {
     console.warn('[pos-main] server-event stream failed to start (non-fatal):', errorText(error));
   }

@@ -1,0 +1,58 @@
+// The main process's end of the server-event stream: every event goes to the main-process listeners first
+// (the scheduled jobs' responses), then to each open window. A listener or a window that fails is logged and
+// the others still get the event; nothing of it reaches the stream.
+import type { ServerEvent } from '../../src/records';
+import { createEventStream, type EventStream, type EventStreamOptions } from '../../src/vps';
+import { mainProcessEvents, type MainProcessEvents } from '../jobs/mainProcessEvents';
+import type { ServerEventTarget } from '../startup';
+import { awaitedDraftResponse } from './awaitedResponses';
+
+export type ListWindows = () => readonly ServerEventTarget[];
+
+export interface SubscriberOptions {
+  events?: MainProcessEvents;
+  /** Tests only: where the stream connects, and its clocks. */
+  stream?: Omit<EventStreamOptions, 'dispatch'>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sends one event to every window; a window that cannot take it is logged and skipped. */
+export function dispatchToWindows(event: ServerEvent, windows: readonly ServerEventTarget[]): void {
+  for (const window of windows) {
+    const failed = (error: unknown) => console.warn('[serverEvents] send failed:', messageOf(error));
+    try {
+      window.sendServerEvent(event).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+}
+
+let running: { stream: EventStream; removeResponses: () => void } | null = null;
+
+/** Starts the one stream of the process; a second call while it runs does nothing. */
+export function startServerEventsSubscriber(listWindows: ListWindows, options: SubscriberOptions = {}): void {
+  if (running !== null) return;
+  const events = options.events ?? mainProcessEvents;
+  const removeResponses = events.onMainProcessEvent(awaitedDraftResponse);
+  const stream = createEventStream({
+    ...options.stream,
+    dispatch(event) {
+      events.dispatchToMainListeners(event);
+      dispatchToWindows(event, listWindows());
+    },
+  });
+  running = { stream, removeResponses };
+  stream.start();
+}
+
+/** Closes the stream; nothing in the program calls it but tests. */
+export function stopServerEventsSubscriber(): void {
+  if (running === null) return;
+  running.stream.stop();
+  running.removeResponses();
+  running = null;
+}
