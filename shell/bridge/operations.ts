@@ -38,6 +38,7 @@ import { listPrinters, printLabel, printReceipt } from '../printing/printing';
 import { catalogStats } from './catalogStats';
 import { correctionOperations } from './correctionOperations';
 import { lookupOperations } from './lookupOperations';
+import { onlineOrderOperations } from './onlineOrderOperations';
 import { recordingOperations } from './recordingOperations';
 import {
   bool,
@@ -169,7 +170,7 @@ export const operations = {
 /** The three groups of `window.pos`; their operations travel as "<group>.<name>". */
 export const groupedOperations = {
   reports: {},
-  onlineOrders: {},
+  onlineOrders: onlineOrderOperations,
   grnDrafts: {
     priorCosts: op((_c, skus: string[]) => vpsPriorCosts(skus), [list(sku)]),
   },

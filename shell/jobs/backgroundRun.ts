@@ -4,6 +4,7 @@
 import type { BridgeServices } from '../bridge/context';
 import { runHeartbeat } from './heartbeat';
 import { drainCounts, messageOf, type JobSteps } from './jobSteps';
+import { runOnlineOrdersStep } from './onlineOrdersJobs';
 
 /** The scheduled jobs' timer state. */
 export interface ScheduledTimers {
@@ -52,6 +53,8 @@ export async function runBackgroundSync(
           `stillMissing=${backfill.stillMissing} network=${backfill.network} errors=${backfill.errors}`,
       );
     }
+
+    await runOnlineOrdersStep(db, trigger, steps);
   } catch (error) {
     console.warn(`[timer] ${trigger} error: ${messageOf(error)}`);
   } finally {

@@ -34,15 +34,21 @@ export interface EventResponses {
   cancel(): void;
 }
 
-export function createEventResponses(startCatalogRun: () => void): EventResponses {
+export function createEventResponses(startCatalogRun: () => void, refreshOnlineOrders: () => void): EventResponses {
   const catalog = createDebounce(EVENT_DEBOUNCE_MS, () => {
     console.log('[catalog-sse] catalog.changed settled — starting a run');
     startCatalogRun();
   });
+  // The online orders have a wait of their own and refresh alone, outside the run's busy flag.
+  const onlineOrders = createDebounce(EVENT_DEBOUNCE_MS, refreshOnlineOrders);
   return {
     listener(event: ServerEvent) {
       if (event.topic === 'catalog.changed') catalog.trigger();
+      if (event.topic === 'online_orders.changed') onlineOrders.trigger();
     },
-    cancel: () => catalog.cancel(),
+    cancel: () => {
+      catalog.cancel();
+      onlineOrders.cancel();
+    },
   };
 }

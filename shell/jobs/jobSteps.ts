@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type {
   CatalogPullResult,
+  OnlineOrdersRefreshResult,
   ResetFailedCounts,
   SessionBackfillResult,
   ShopifyIdBackfillResult,
@@ -9,6 +10,7 @@ import type {
 } from '../../src/records';
 import { pruneLocalLogs, pruneReceiptPdfs, type PrunedLogs } from '../../src/db';
 import { pullCatalog } from '../../src/catalog';
+import { refreshOnlineOrders } from '../../src/onlineOrders';
 import {
   resetFailedAttempts,
   syncPendingOrders,
@@ -29,6 +31,8 @@ export interface JobSteps {
   backfillSessionsToVps(db: Database, options: BackfillOptions): Promise<SessionBackfillResult>;
   pruneLocalLogs(db: Database): PrunedLogs;
   pruneReceiptPdfs(dir: string): Promise<number>;
+  /** Absent in a set of steps without the online-orders mirror: runs and events then skip it. */
+  refreshOnlineOrders?(db: Database): Promise<OnlineOrdersRefreshResult>;
 }
 
 export const processJobSteps: JobSteps = {
@@ -42,6 +46,7 @@ export const processJobSteps: JobSteps = {
   backfillSessionsToVps,
   pruneLocalLogs: (db) => pruneLocalLogs(db),
   pruneReceiptPdfs: (dir) => pruneReceiptPdfs(dir),
+  refreshOnlineOrders,
 };
 
 export function messageOf(error: unknown): string {

@@ -7,6 +7,7 @@ import type { ScheduledJobs } from '../startup';
 import { runBackgroundSync, type RunTrigger, type ScheduledTimers } from './backgroundRun';
 import { createEventResponses, type EventResponses } from './eventResponses';
 import { messageOf, processJobSteps, type JobSteps } from './jobSteps';
+import { refreshOnServerEvent } from './onlineOrdersJobs';
 import { mainProcessEvents, type MainProcessEvents } from './mainProcessEvents';
 import { RETENTION_DELAY_MS, runRetention, runSessionBackfill, SESSION_BACKFILL_DELAY_MS } from './oneShotJobs';
 import { nextReconcileMs, POLL_INITIAL_DELAY_MS, RECONCILE_DEFAULT_MS } from './reconcileInterval';
@@ -44,7 +45,10 @@ export function startScheduledJobs(services: BridgeServices, options: ScheduledJ
   let responses: EventResponses | null = null;
   let unsubscribe: (() => void) | null = null;
   try {
-    responses = createEventResponses(() => void run('sse'));
+    responses = createEventResponses(
+      () => void run('sse'),
+      () => void refreshOnServerEvent(db, steps),
+    );
     unsubscribe = events.onMainProcessEvent(responses.listener);
   } catch (error) {
     console.warn('[ipc] SSE catalog hook failed (non-fatal):', messageOf(error));

@@ -71,6 +71,8 @@ export interface OnlineOrdersFilter {
   shopifyOrderId?: string;
   /** Exact match of the stored status text. */
   fulfillmentStatus?: string;
+  /** True: only orders whose fulfilment status is absent or exactly "UNFULFILLED" (the packing queue). */
+  unfulfilled?: boolean;
   financialStatus?: string;
   /** True: only cancelled orders; false: only orders not cancelled. */
   cancelled?: boolean;

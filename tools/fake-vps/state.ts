@@ -113,6 +113,8 @@ export interface FakeState {
   refunds: Map<string, FakeRefund>;
   shifts: Map<number, FakeShift>;
   onlineOrders: FakeOnlineOrder[];
+  /** The list answers each order with its items; otherwise the items come only with the order's own request. */
+  onlineOrderItemsInList?: boolean;
   vendors: { id: number; name: string }[];
   priorCosts: Map<string, { prior_cost: number; source: string }>;
   grnDrafts: Map<number, FakeGrnDraft>;

@@ -16,6 +16,12 @@ function whole(value: string | null, fallback: number): number {
   return n;
 }
 
+// A list entry is a copy, so a later change on the server never reaches an answer already sent.
+function listEntry(state: FakeState, order: FakeOnlineOrder): Record<string, unknown> {
+  const { items, ...header } = order;
+  return state.onlineOrderItemsInList === true ? { ...header, items: structuredClone(items) } : { ...header };
+}
+
 export const onlineOrderRoutes: Route[] = [
   {
     method: 'GET',
@@ -24,10 +30,12 @@ export const onlineOrderRoutes: Route[] = [
       const limit = whole(query.get('limit'), DEFAULT_PAGE);
       const offset = whole(query.get('offset'), 0);
       const from = query.get('from');
+      // Oldest change first, so that paging with `from` never passes over an order.
       const orders = state.onlineOrders
         .filter((o) => from === null || o.cached_shopify_updated_at >= from)
-        .sort((a, b) => a.cached_shopify_updated_at.localeCompare(b.cached_shopify_updated_at))
-        .slice(offset, offset + limit);
+        .sort((a, b) => a.cached_shopify_updated_at.localeCompare(b.cached_shopify_updated_at) || a.id - b.id)
+        .slice(offset, offset + limit)
+        .map((o) => listEntry(state, o));
       return ok({ orders });
     },
   },
@@ -35,7 +43,7 @@ export const onlineOrderRoutes: Route[] = [
     method: 'GET',
     path: '/online-orders/:id',
     handle({ state, params }) {
-      return ok(onlineOrderOf(state, params.id));
+      return ok(structuredClone(onlineOrderOf(state, params.id)));
     },
   },
   {
