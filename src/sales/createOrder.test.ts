@@ -3,12 +3,14 @@ import type { Database } from 'better-sqlite3';
 import { createOrder, normalizePhone, peekNextReceiptNo } from './createOrder';
 import type { OrderInput, OrderItemInput } from '../records';
 import { setSetting } from '../db/settings';
+import { MAX_AMOUNT, MAX_QUANTITY } from '../quantities';
 import { openTempDb, type TempDb } from '../testing/tempDb';
 import {
   ADMIN,
   CASHIER,
   TERMINAL_ID,
   TERMINAL_NAME,
+  commitsDuring,
   counterOf,
   saleInput,
   seedSalesFixture,
@@ -71,6 +73,8 @@ interface SaleCase {
   settings?: Record<string, string>;
   subtotal: number;
   discount: number;
+  /** The discount's share of the subtotal as stored; absent: the percentage sent. */
+  pct?: number;
   total: number;
   lines?: Line[];
   /** Cash put into the drawer; absent: the total (the default tender is cash over it); null: no cash event. */
@@ -168,6 +172,7 @@ const SALES: SaleCase[] = [
     extra: { discountPct: 7.5 },
     subtotal: 333,
     discount: 25,
+    pct: 7.51,
     total: 308,
     drawer: 308,
   },
@@ -189,24 +194,62 @@ const SALES: SaleCase[] = [
     total: 800,
   },
   {
-    name: 'a discount amount decides over the percentage',
+    name: 'a discount amount decides over a stale percentage, stored as its share of the subtotal',
     items: [{ sku: 'BOOK-1000', qty: 1 }],
-    extra: { discountPct: 5, discountAmount: 100 },
+    extra: { discountPct: 20, discountAmount: 100 },
     subtotal: 1000,
     discount: 100,
+    pct: 10,
     total: 900,
   },
   {
-    name: "a discount amount at the screen's rounded cap (33.51 of 335, cap 33.5 rounded to 34)",
+    name: "34 off 335 at the cashier's rounded cap (33.5 rounded to 34), sent as 10.15 %",
+    items: [
+      { sku: 'BOOK-333', qty: 1 },
+      { sku: 'HALF', qty: 4 },
+    ],
+    extra: { discountPct: 10.15, discountAmount: 34 },
+    subtotal: 335,
+    discount: 34,
+    pct: 10.15,
+    total: 301,
+  },
+  {
+    name: 'an amount with paise is taken to whole rupees (33.51 of 335 is 34, within the rounded cap)',
     items: [
       { sku: 'BOOK-333', qty: 1 },
       { sku: 'HALF', qty: 4 },
     ],
     extra: { discountPct: 10, discountAmount: 33.51 },
     subtotal: 335,
-    discount: 33.51,
-    total: 301.49,
-    drawer: 301.49,
+    discount: 34,
+    pct: 10.15,
+    total: 301,
+  },
+  {
+    name: 'an amount with three decimals leaves a total without binary noise (33.333 of 335)',
+    items: [
+      { sku: 'BOOK-333', qty: 1 },
+      { sku: 'HALF', qty: 4 },
+    ],
+    extra: { discountPct: 9.95, discountAmount: 33.333 },
+    subtotal: 335,
+    discount: 33,
+    pct: 9.85,
+    total: 302,
+  },
+  {
+    name: 'Rs 33.5 off 1,200 leaves a total that one card pays exactly',
+    items: [
+      { sku: 'BOOK-1000', qty: 1 },
+      { sku: 'PEN-200', qty: 1 },
+    ],
+    extra: { discountPct: 2.79, discountAmount: 33.5, tenders: [card(1166)] },
+    subtotal: 1200,
+    discount: 34,
+    pct: 2.83,
+    total: 1166,
+    drawer: null,
   },
   {
     name: 'a discount amount below 0 gives no discount',
@@ -233,10 +276,11 @@ const SALES: SaleCase[] = [
       { sku: 'BOOK-1000', qty: 1 },
       { sku: 'HALF', qty: 1 },
     ],
-    extra: { discountPct: 0.05, discountAmount: 0.5, expectedTotal: 1000 },
+    extra: { discountPct: 0.05, discountAmount: 0.5, expectedTotal: 999.5 },
     subtotal: 1001,
-    discount: 0.5,
-    total: 1000.5,
+    discount: 1,
+    pct: 0.1,
+    total: 1000,
   },
   {
     name: 'tenders of 999.996 cover a total of 1000',
@@ -309,12 +353,14 @@ describe('createOrder: committed sales', () => {
       subtotal: sale.subtotal,
       discount_amount: sale.discount,
       total: sale.total,
-      discount_pct: sale.extra?.discountPct ?? 0,
+      discount_pct: sale.pct ?? sale.extra?.discountPct ?? 0,
       session_id: sessionId,
       sync_status: 'pending',
     });
-    expect([receipt.subtotal, receipt.discountAmount, receipt.total]).toEqual([
+    const pct = sale.pct ?? sale.extra?.discountPct ?? 0;
+    expect([receipt.subtotal, receipt.discountPct, receipt.discountAmount, receipt.total]).toEqual([
       sale.subtotal,
+      pct,
       sale.discount,
       sale.total,
     ]);
@@ -325,7 +371,7 @@ describe('createOrder: committed sales', () => {
     }
     const parents = lines.filter((l) => l.line_type === 'bundle_parent').map((l) => l.id);
     for (const line of lines) {
-      expect(line.discount_pct).toBe(sale.extra?.discountPct ?? 0);
+      expect(line.discount_pct).toBe(pct);
       if (line.line_type.startsWith('bundle_') && line.line_type !== 'bundle_parent') {
         expect(parents).toContain(line.parent_line_id);
       } else {
@@ -545,7 +591,13 @@ const REFUSALS: RefusalCase[] = [
     message: 'Invalid quantity for BOOK-1000: must be a whole number greater than 0.',
     numberTaken: false,
   })),
-  ...[-1, Number.NaN, Number.POSITIVE_INFINITY].map((discountPct) => ({
+  ...[1e300, MAX_QUANTITY + 1].map((qty) => ({
+    name: `quantity ${qty}, beyond what a line may hold`,
+    input: () => saleInput(book(qty), { tenders: [cash(MAX_AMOUNT)] }),
+    message: `Invalid quantity for BOOK-1000: at most ${MAX_QUANTITY} units may be sold on one line.`,
+    numberTaken: false,
+  })),
+  ...[-1, Number.NaN, Number.POSITIVE_INFINITY, 100.01].map((discountPct) => ({
     name: `discount percentage ${discountPct}`,
     input: () => saleInput(book(), { discountPct }),
     message: 'Invalid discount percentage.',
@@ -563,6 +615,12 @@ const REFUSALS: RefusalCase[] = [
     message: 'Invalid tender amount.',
     numberTaken: false,
   },
+  ...[1e300, MAX_AMOUNT + 1].map((amount) => ({
+    name: `a card amount of ${amount}`,
+    input: () => saleInput(book(), { tenders: [card(amount)] }),
+    message: 'Invalid card amount.',
+    numberTaken: false,
+  })),
   {
     name: 'a tender without method',
     input: () => saleInput(book(), { tenders: [{ method: ' ', amount: 1000 }] }),
@@ -655,16 +713,16 @@ const REFUSALS: RefusalCase[] = [
     numberTaken: true,
   },
   {
-    name: 'a discount amount just above the rounded cap (34.01 of 335)',
+    name: 'a discount amount that rounds to just above the rounded cap (34.5 of 335 is 35)',
     input: () =>
       saleInput(
         [
           { sku: 'BOOK-333', qty: 1 },
           { sku: 'HALF', qty: 4 },
         ],
-        { discountPct: 10, discountAmount: 34.01 },
+        { discountPct: 10, discountAmount: 34.5 },
       ),
-    message: 'Discount 10.15% exceeds cashier cap 10% — admin approval required',
+    message: 'Discount 10.45% exceeds cashier cap 10% — admin approval required',
     numberTaken: true,
   },
   {
@@ -684,7 +742,7 @@ const REFUSALS: RefusalCase[] = [
         {
           discountPct: 0.04,
           discountAmount: 0.4,
-          expectedTotal: 1000,
+          expectedTotal: 1000.4,
         },
       ),
     message:
@@ -747,5 +805,20 @@ describe('createOrder: refusals change no row', () => {
   it('skips the number spent by a refusal', () => {
     expect(() => createOrder(db, saleInput([{ sku: 'NOPE', qty: 1 }]))).toThrow('Unknown SKU: NOPE');
     expect(createOrder(db, saleInput(book())).localId).toBe('S3-0002');
+  });
+});
+
+describe('createOrder: one durable commit per sale', () => {
+  it.each([
+    { name: 'a committed sale', items: book(), commits: 1 },
+    {
+      name: 'a sale refused after its number was taken (the counter alone)',
+      items: [{ sku: 'NOPE', qty: 1 }],
+      commits: 1,
+    },
+    { name: 'a sale refused before its number was taken', items: book(0), commits: 0 },
+  ])('$name: $commits', ({ items, commits }) => {
+    createOrder(db, saleInput(book(), { sessionId: fixture.cashierSessionId }));
+    expect(commitsDuring(db, temp.path, () => createOrder(db, saleInput(items)))).toBe(commits);
   });
 });

@@ -1,12 +1,13 @@
-// Commits a sale: checks the tender screen's input, takes the receipt number, and writes the order, its lines,
-// tenders, stock decrements, stock overrides, the drawer's cash and the removal of the cart draft in one
-// immediate transaction.
-import type { Database, Statement, Transaction } from 'better-sqlite3';
+// Commits a sale: checks the tender screen's input, then takes the receipt number and writes the order, its
+// lines, tenders, stock decrements, stock overrides, the drawer's cash and the removal of the cart draft in one
+// immediate transaction: one durable commit per sale.
+import type { Database, Statement } from 'better-sqlite3';
 import { round2, roundHalfUp } from '../money';
 import { validateEffectiveDiscount } from './discountPolicy';
 import { getBundleComponents } from '../catalog/productLookup';
 import { buildReceiptData, type CleanCustomer, type SaleLine } from './receiptData';
-import { assertTerminalNumberReady, nextReceiptNo, peekNextReceiptNo as peekNextNumber } from './receiptNumbers';
+import { assertTerminalNumberReady, peekNextReceiptNo as peekNextNumber, withNextReceiptNo } from './receiptNumbers';
+import { MAX_QUANTITY, isAmountInRange, isWholeQuantity } from '../quantities';
 import type { CreateOrderOutcome, DiscountCaps, OrderInput, OrderItemInput, Tender } from '../records';
 import { recordSessionCash } from '../shifts/session';
 import { getDiscountCaps, getSetting } from '../db/settings';
@@ -35,7 +36,6 @@ interface StagedSale {
 
 interface CommitArgs {
   input: OrderInput;
-  localId: string;
   createdAt: Date;
   customer: CleanCustomer;
   admin: boolean;
@@ -45,6 +45,7 @@ interface CommitArgs {
 interface CommitOutcome {
   lines: SaleLine[];
   subtotal: number;
+  discountPct: number;
   discountAmount: number;
   total: number;
   cashierDisplayId: string;
@@ -61,7 +62,6 @@ interface Statements {
   insertTender: Statement<[string, string, number]>;
   insertOverride: Statement<unknown[]>;
   deleteCartDraft: Statement<[number, string]>;
-  commit: Transaction<(args: CommitArgs) => CommitOutcome>;
 }
 
 const statements = perDatabase((db): Statements => ({
@@ -90,7 +90,6 @@ const statements = perDatabase((db): Statements => ({
        VALUES (?, ?, ?, ?, 'other', ?, ?)`,
   ),
   deleteCartDraft: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
-  commit: db.transaction((args: CommitArgs) => commitSale(db, args)),
 }));
 
 /** The phone in international form ("+" and digits only), or null when no rule applies. */
@@ -136,16 +135,23 @@ function cleanCustomer(input: OrderInput): CleanCustomer {
   };
 }
 
+// Counts and amounts stay within what the tables hold exactly and what binary floating point adds without
+// losing paise: a quantity such as 1e300 passes Number.isInteger but not these bounds.
 function checkInput(input: OrderInput): void {
   for (const item of input.items) {
     if (!Number.isInteger(item.qty) || item.qty <= 0) {
       throw new Error(`Invalid quantity for ${item.sku}: must be a whole number greater than 0.`);
     }
+    if (!isWholeQuantity(item.qty)) {
+      throw new Error(`Invalid quantity for ${item.sku}: at most ${MAX_QUANTITY} units may be sold on one line.`);
+    }
   }
-  if (!isFiniteNonNegative(input.discountPct)) throw new Error('Invalid discount percentage.');
+  if (!isFiniteNonNegative(input.discountPct) || input.discountPct > 100) {
+    throw new Error('Invalid discount percentage.');
+  }
   for (const tender of input.tenders) {
     const method = typeof tender.method === 'string' && tender.method !== '' ? tender.method : 'tender';
-    if (!isFiniteNonNegative(tender.amount)) throw new Error(`Invalid ${method} amount.`);
+    if (!isAmountInRange(tender.amount)) throw new Error(`Invalid ${method} amount.`);
     // A tender without a method has nothing to be stored or pushed under.
     if (typeof tender.method !== 'string' || tender.method.trim() === '') throw new Error('Invalid tender method.');
   }
@@ -155,7 +161,7 @@ function isAdmin(db: Database, cashierId: number): boolean {
   return statements(db).userRole.get(cashierId)?.role === 'admin';
 }
 
-/** Runs outside any transaction: every product sold, and every component of a pack, needs a Shopify variant. */
+/** Every product sold, and every component of a pack, needs a Shopify variant; checked before any line is staged. */
 function assertShopifyLinks(db: Database, items: OrderItemInput[]): void {
   const st = statements(db);
   const unlinked: string[] = [];
@@ -296,13 +302,24 @@ function stageLines(db: Database, input: OrderInput): StagedSale {
   return staged;
 }
 
+function hasDiscountAmount(input: OrderInput): input is OrderInput & { discountAmount: number } {
+  return typeof input.discountAmount === 'number' && Number.isFinite(input.discountAmount);
+}
+
+/**
+ * The discount in whole rupees, as the sale screen computes it. Line amounts are whole rupees already, so the
+ * total is too, and any one payment method can pay it exactly.
+ */
 function saleDiscount(input: OrderInput, subtotal: number): number {
-  const amount = input.discountAmount;
-  const asked =
-    typeof amount === 'number' && Number.isFinite(amount)
-      ? Math.max(0, amount)
-      : roundHalfUp((subtotal * input.discountPct) / 100);
-  return Math.min(subtotal, asked);
+  const asked = hasDiscountAmount(input)
+    ? roundHalfUp(input.discountAmount)
+    : roundHalfUp((subtotal * input.discountPct) / 100);
+  return Math.max(0, Math.min(subtotal, asked));
+}
+
+/** The share of the subtotal that the discount is, in percent to 2 decimals: what is stored, printed and pushed. */
+function discountShare(discount: number, subtotal: number): number {
+  return subtotal > 0 ? round2((discount / subtotal) * 100) : 0;
 }
 
 /** Cash kept in the drawer: the cash tendered, less any change, never more than the total's cash part. */
@@ -316,8 +333,10 @@ function drawerCash(tenders: Tender[], total: number): number {
   return round2(Math.min(cash, Math.max(0, total - nonCash)));
 }
 
-function commitSale(db: Database, { input, localId, createdAt, customer, admin, caps }: CommitArgs): CommitOutcome {
+function commitSale(db: Database, localId: string, args: CommitArgs): CommitOutcome {
+  const { input, createdAt, customer, admin, caps } = args;
   const st = statements(db);
+  assertShopifyLinks(db, input.items);
   const { lines, overrides } = stageLines(db, input);
 
   let subtotal = 0;
@@ -327,6 +346,7 @@ function commitSale(db: Database, { input, localId, createdAt, customer, admin, 
   subtotal = round2(subtotal);
   const discountAmount = saleDiscount(input, subtotal);
   validateEffectiveDiscount(discountAmount, subtotal, admin, caps);
+  const discountPct = discountShare(discountAmount, subtotal);
   const total = round2(subtotal - discountAmount);
 
   const expected = input.expectedTotal;
@@ -347,7 +367,7 @@ function commitSale(db: Database, { input, localId, createdAt, customer, admin, 
     input.cashierId,
     createdAtText,
     subtotal,
-    input.discountPct,
+    discountPct,
     discountAmount,
     total,
     phone,
@@ -368,7 +388,7 @@ function commitSale(db: Database, { input, localId, createdAt, customer, admin, 
       line.qty,
       line.unitPrice,
       line.lineTotal,
-      input.discountPct,
+      discountPct,
     );
     if (line.lineType === 'bundle_parent') lineIds.set(line, lastInsertRowid);
   }
@@ -389,6 +409,7 @@ function commitSale(db: Database, { input, localId, createdAt, customer, admin, 
   return {
     lines,
     subtotal,
+    discountPct,
     discountAmount,
     total,
     cashierDisplayId: userNo(db, input.cashierId),
@@ -403,13 +424,15 @@ export function createOrder(db: Database, input: OrderInput): CreateOrderOutcome
   checkInput(order);
   const admin = isAdmin(db, order.cashierId);
   const caps = getDiscountCaps(db);
-  validateDiscount(order.discountPct, admin, caps);
+  // A percentage decides the discount only without an amount; an amount is checked on the rupees it gives.
+  if (!hasDiscountAmount(order)) validateDiscount(order.discountPct, admin, caps);
 
   const createdAt = new Date();
-  const localId = nextReceiptNo(db, order.terminalId, 'sale');
-  assertShopifyLinks(db, order.items);
   const customer = cleanCustomer(order);
-  const committed = statements(db).commit.immediate({ input: order, localId, createdAt, customer, admin, caps });
+  const args: CommitArgs = { input: order, createdAt, customer, admin, caps };
+  const { receiptNo: localId, result: committed } = withNextReceiptNo(db, order.terminalId, 'sale', (receiptNo) =>
+    commitSale(db, receiptNo, args),
+  );
   return {
     localId,
     receipt: buildReceiptData({ receiptNo: localId, createdAt, input: order, customer, ...committed }),

@@ -4,11 +4,13 @@ import { createOrder } from './createOrder';
 import { createReturn } from './createReturn';
 import type { OrderInput, OrderItemInput, ReturnInput } from '../records';
 import { setSetting } from '../db/settings';
+import { MAX_QUANTITY } from '../quantities';
 import { openTempDb, type TempDb } from '../testing/tempDb';
 import {
   CASHIER,
   TERMINAL_ID,
   TERMINAL_NAME,
+  commitsDuring,
   counterOf,
   returnInput,
   saleInput,
@@ -38,6 +40,8 @@ function sell(items: OrderItemInput[], extra: Partial<OrderInput> = {}) {
   const line = (sku: string, type = 'product') => rows.find((r) => r.sku === sku && r.line_type === type)!.id;
   return { localId, line };
 }
+
+const one = (id: number, qty = 1) => [{ originalOrderItemId: id, qty }];
 
 /** Subtotal 850, 10 % off: a ratio of 0.9. */
 const discountedSale = () =>
@@ -91,6 +95,52 @@ describe('createReturn: amounts', () => {
     const { refund, refundTotal } = createReturn(db, returnInput(sale.localId, request(sale.line)));
     expect(refund.items.map((i) => i.lineTotal)).toEqual(totals);
     expect(refundTotal).toBe(totals.reduce((a, b) => a + b, 0));
+  });
+
+  it.each([
+    { name: 'a discount above the subtotal pays back nothing', discount: 600, totals: [0, 0] },
+    { name: 'a negative discount pays back no more than the price', discount: -500, totals: [250, 250] },
+  ])('a copied sale: $name', ({ discount, totals }) => {
+    const sale = sell([{ sku: 'BOOK-250', qty: 2 }]);
+    db.prepare('UPDATE orders SET discount_amount = ? WHERE local_id = ?').run(discount, sale.localId);
+    const refunds = totals.map(
+      () => createReturn(db, returnInput(sale.localId, one(sale.line('BOOK-250')))).refundTotal,
+    );
+    expect(refunds).toEqual(totals);
+  });
+
+  // What one line's refunds pay in all stops at what the line took; the refund of its last units pays the rest.
+  it.each([
+    { name: 'Rs 0.5 sold 3 times (Rs 2), three single refunds', sku: 'HALF', qtys: [1, 1, 1], totals: [1, 1, 0] },
+    { name: 'Rs 0.5 sold 3 times (Rs 2), one then two', sku: 'HALF', qtys: [1, 2], totals: [1, 1] },
+    { name: 'Rs 0.5 sold 3 times (Rs 2), all at once', sku: 'HALF', qtys: [3], totals: [2] },
+    {
+      name: 'Rs 33.33 sold 3 times (Rs 100), three single refunds',
+      sku: 'BOOK-3333',
+      qtys: [1, 1, 1],
+      totals: [33, 33, 34],
+    },
+  ])('$name pay $totals', ({ sku, qtys, totals }) => {
+    const sale = sell([{ sku, qty: 3 }]);
+    const refunds = qtys.map(
+      (qty) => createReturn(db, returnInput(sale.localId, one(sale.line(sku), qty))).refundTotal,
+    );
+    expect(refunds).toEqual(totals);
+    const line = db.prepare('SELECT line_total FROM order_items WHERE id = ?').pluck().get(sale.line(sku));
+    expect(totals.reduce((a, b) => a + b, 0)).toBe(line);
+  });
+
+  it('counts what refunds mirrored from elsewhere paid for the line', () => {
+    const sale = sell([{ sku: 'HALF', qty: 3 }]);
+    db.prepare(
+      `INSERT INTO returns (local_id, original_order_local_id, terminal_id, cashier_id, created_at, refund_total)
+       VALUES ('SHOP-1', ?, 'SHOPIFY', 0, 'now', 2)`,
+    ).run(sale.localId);
+    db.prepare(
+      `INSERT INTO return_items (return_local_id, original_order_item_id, sku, name, qty, unit_price, line_total)
+       VALUES ('SHOP-1', ?, 'HALF', 'x', 2, 0.5, 2)`,
+    ).run(sale.line('HALF'));
+    expect(createReturn(db, returnInput(sale.localId, one(sale.line('HALF')))).refundTotal).toBe(0);
   });
 
   it('takes earlier refunds off the remaining quantity', () => {
@@ -239,8 +289,6 @@ interface RefusalCase {
   numberTaken: boolean;
 }
 
-const one = (id: number, qty = 1) => [{ originalOrderItemId: id, qty }];
-
 const REFUSALS: RefusalCase[] = [
   {
     name: 'a till without terminal number',
@@ -318,6 +366,12 @@ const REFUSALS: RefusalCase[] = [
     message: 'Cannot refund out-of-stock item PEN-200 (was never sold)',
     numberTaken: true,
   },
+  ...[1e300, MAX_QUANTITY + 1].map((qty) => ({
+    name: `quantity ${qty}, beyond what a line holds`,
+    request: (s: ReturnType<typeof sell>) => returnInput(s.localId, one(s.line('BOOK-250'), qty)),
+    message: `Return qty ${qty} is more than the ${MAX_QUANTITY} units one line can hold`,
+    numberTaken: true,
+  })),
   ...[0, -1].map((qty) => ({
     name: `quantity ${qty}`,
     request: (s: ReturnType<typeof sell>) => returnInput(s.localId, one(s.line('BOOK-250'), qty)),
@@ -367,5 +421,18 @@ describe('createReturn: refusals change no row', () => {
     expect(createReturn(db, returnInput(sale.localId, one(sale.line('BOOK-250')))).localId).toBe('R3-0001');
     expect(() => createReturn(db, returnInput(sale.localId, one(sale.line('BOOK-250'), 2)))).toThrow('exceeds');
     expect(createReturn(db, returnInput(sale.localId, one(sale.line('BOOK-250')))).localId).toBe('R3-0003');
+  });
+});
+
+describe('createReturn: one durable commit per refund', () => {
+  it.each([
+    { name: 'a committed refund', qty: 1, commits: 1 },
+    { name: 'a refund refused after its number was taken (the counter alone)', qty: 5, commits: 1 },
+    { name: 'a refund refused before its number was taken', qty: null, commits: 0 },
+  ])('$name: $commits', ({ qty, commits }) => {
+    const sale = sell([{ sku: 'BOOK-250', qty: 2 }]);
+    createReturn(db, returnInput(sale.localId, one(sale.line('BOOK-250'))));
+    const items = qty === null ? [] : one(sale.line('BOOK-250'), qty);
+    expect(commitsDuring(db, temp.path, () => createReturn(db, returnInput(sale.localId, items)))).toBe(commits);
   });
 });

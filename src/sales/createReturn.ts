@@ -1,10 +1,12 @@
 // Commits a refund against a sale held in this database: the chosen units of its lines at their sold price less
-// the sale's discount in proportion, back into stock, paid in cash out of the cashier's open shift.
-import type { Database, Statement, Transaction } from 'better-sqlite3';
-import { roundHalfUp } from '../money';
+// the sale's discount in proportion, back into stock, paid in cash out of the cashier's open shift. The refund
+// and its number cost one durable commit.
+import type { Database, Statement } from 'better-sqlite3';
+import { round2, roundHalfUp } from '../money';
 import { perDatabase } from '../db/perDatabase';
 import { buildRefundData } from './receiptData';
-import { assertTerminalNumberReady, nextReceiptNo } from './receiptNumbers';
+import { assertTerminalNumberReady, withNextReceiptNo } from './receiptNumbers';
+import { MAX_QUANTITY } from '../quantities';
 import type { CreateReturnOutcome, RefundLine, ReturnInput, ReturnItemInput } from '../records';
 import { recordSessionCash } from '../shifts/session';
 import { getSetting } from '../db/settings';
@@ -25,7 +27,10 @@ interface SaleLineRow {
   name: string;
   qty: number;
   unit_price: number;
+  line_total: number;
   returned: number;
+  /** What the line's refunds so far paid back in all. */
+  paid: number;
 }
 
 interface StagedRefundLine extends RefundLine {
@@ -36,7 +41,6 @@ interface CommitArgs {
   input: ReturnInput;
   sale: SaleRow;
   ratio: number;
-  refundNo: string;
   createdAt: Date;
 }
 
@@ -55,7 +59,6 @@ interface Statements {
   insertReturn: Statement<unknown[]>;
   insertLine: Statement<unknown[]>;
   restock: Statement<[number, string]>;
-  commit: Transaction<(args: CommitArgs) => CommitOutcome>;
 }
 
 const statements = perDatabase((db): Statements => ({
@@ -64,10 +67,12 @@ const statements = perDatabase((db): Statements => ({
          FROM orders WHERE local_id = ?`,
   ),
   saleLines: db.prepare<[string], SaleLineRow>(
-    `SELECT oi.id, oi.line_type, oi.sku, oi.name, oi.qty, oi.unit_price,
-              COALESCE((SELECT SUM(ri.qty) FROM return_items ri WHERE ri.original_order_item_id = oi.id), 0)
-                AS returned
-         FROM order_items oi WHERE oi.order_local_id = ? ORDER BY oi.id`,
+    `SELECT oi.id, oi.line_type, oi.sku, oi.name, oi.qty, oi.unit_price, oi.line_total,
+              COALESCE(r.returned, 0) AS returned, COALESCE(r.paid, 0) AS paid
+         FROM order_items oi
+         LEFT JOIN (SELECT original_order_item_id AS item_id, SUM(qty) AS returned, SUM(line_total) AS paid
+                      FROM return_items GROUP BY original_order_item_id) r ON r.item_id = oi.id
+        WHERE oi.order_local_id = ? ORDER BY oi.id`,
   ),
   nonCashTender: db.prepare<[string], { found: number }>(
     "SELECT 1 AS found FROM order_tenders WHERE order_local_id = ? AND lower(method) <> 'cash' LIMIT 1",
@@ -82,13 +87,37 @@ const statements = perDatabase((db): Statements => ({
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   restock: db.prepare<[number, string]>('UPDATE products SET stock = stock + ? WHERE sku = ?'),
-  commit: db.transaction((args: CommitArgs) => commitReturn(db, args)),
 }));
+
+/**
+ * The share of the sale's line prices that was paid, held to 0..1: a copied sale whose discount exceeds its
+ * subtotal (or is negative) must neither pay back a negative amount nor more than was sold.
+ */
+function refundRatio(sale: SaleRow): number {
+  if (!(sale.subtotal > 0)) return 0;
+  const ratio = (sale.subtotal - sale.discount_amount) / sale.subtotal;
+  return Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
+}
+
+/**
+ * Each refund rounds its own amount, yet a line's refunds never pay back more than the line took after the
+ * discount: the one that takes the last units pays exactly what remains, and none pays past it.
+ */
+function refundAmount(line: SaleLineRow, qty: number, ratio: number): number {
+  // A copied line may come without its total; its price times its units stands in.
+  const lineAmount = line.line_total > 0 ? line.line_total : roundHalfUp(line.unit_price * line.qty);
+  const left = Math.max(0, round2(roundHalfUp(lineAmount * ratio) - line.paid));
+  if (qty === line.qty - line.returned) return left;
+  return Math.min(roundHalfUp(line.unit_price * qty * ratio), left);
+}
 
 /** Quantities per sale line, in the order the lines were first named; checked whole before any line is judged. */
 function mergeRequest(items: ReturnItemInput[]): Map<number, number> {
   for (const item of items) {
     if (!Number.isInteger(item.qty)) throw new Error(`Return qty must be a whole number (got ${item.qty})`);
+    if (Math.abs(item.qty) > MAX_QUANTITY) {
+      throw new Error(`Return qty ${item.qty} is more than the ${MAX_QUANTITY} units one line can hold`);
+    }
   }
   const merged = new Map<number, number>();
   for (const item of items) {
@@ -117,19 +146,19 @@ function stageRefundLines(saleLines: SaleLineRow[], merged: Map<number, number>,
       name: line.name,
       qty,
       unitPrice: line.unit_price,
-      lineTotal: roundHalfUp(line.unit_price * qty * ratio),
+      lineTotal: refundAmount(line, qty, ratio),
       originalOrderItemId: id,
     });
   }
   return staged;
 }
 
-function commitReturn(db: Database, { input, sale, ratio, refundNo, createdAt }: CommitArgs): CommitOutcome {
+function commitReturn(db: Database, refundNo: string, { input, sale, ratio, createdAt }: CommitArgs): CommitOutcome {
   const st = statements(db);
   const saleLines = st.saleLines.all(sale.local_id);
   const merged = mergeRequest(input.items);
   const staged = stageRefundLines(saleLines, merged, ratio);
-  const refundTotal = staged.reduce((sum, line) => sum + line.lineTotal, 0);
+  const refundTotal = round2(staged.reduce((sum, line) => sum + line.lineTotal, 0));
 
   st.insertReturn.run(
     refundNo,
@@ -181,7 +210,7 @@ export function createReturn(db: Database, input: ReturnInput): CreateReturnOutc
   const st = statements(db);
   const sale = st.sale.get(input.originalOrderLocalId);
   if (!sale) throw new Error(`Original order not found: ${input.originalOrderLocalId}`);
-  const ratio = sale.subtotal > 0 ? (sale.subtotal - sale.discount_amount) / sale.subtotal : 0;
+  const ratio = refundRatio(sale);
   if (sale.shopify_cancelled_at) {
     const reasonPart = sale.shopify_cancel_reason ? ` (reason: ${sale.shopify_cancel_reason})` : '';
     throw new Error(
@@ -192,8 +221,10 @@ export function createReturn(db: Database, input: ReturnInput): CreateReturnOutc
   const items = Array.isArray(input.items) ? input.items : [];
   if (items.length === 0) throw new Error('No items specified for return');
 
-  const refundNo = nextReceiptNo(db, input.terminalId, 'return');
-  const committed = st.commit.immediate({ input: { ...input, items }, sale, ratio, refundNo, createdAt });
+  const args: CommitArgs = { input: { ...input, items }, sale, ratio, createdAt };
+  const { receiptNo: refundNo, result: committed } = withNextReceiptNo(db, input.terminalId, 'return', (receiptNo) =>
+    commitReturn(db, receiptNo, args),
+  );
   return {
     localId: refundNo,
     refundTotal: committed.refundTotal,

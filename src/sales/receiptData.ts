@@ -41,6 +41,8 @@ export interface CommittedSale {
   terminalName: string | undefined;
   lines: SaleLine[];
   subtotal: number;
+  /** The discount's share of the subtotal, as stored. */
+  discountPct: number;
   discountAmount: number;
   total: number;
   customer: CleanCustomer;
@@ -94,7 +96,7 @@ function withOptional<T extends object>(record: T, optional: Partial<T>): T {
 
 export function buildReceiptData(sale: CommittedSale): ReceiptData {
   const { input } = sale;
-  const lineDiscountPct = input.discountPct > 0 ? input.discountPct : 0;
+  const lineDiscountPct = sale.discountPct > 0 ? sale.discountPct : 0;
   const lines: ReceiptLine[] = [];
   const notIncluded: NotIncludedItem[] = [];
   for (const line of sale.lines) {
@@ -112,7 +114,7 @@ export function buildReceiptData(sale: CommittedSale): ReceiptData {
       terminal: input.terminalId,
       lines,
       subtotal: sale.subtotal,
-      discountPct: input.discountPct,
+      discountPct: sale.discountPct,
       discountAmount: sale.discountAmount,
       total: sale.total,
       tenders: input.tenders.map((tender) => ({ ...tender })),

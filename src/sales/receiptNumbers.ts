@@ -1,7 +1,7 @@
 // Receipt numbers: "S" or "R", the terminal number, "-", and a per-terminal-id, per-kind counter of at least
 // four digits. The number is the primary key of the sale or refund, so two tills must never make the same one:
 // the terminal number tells tills apart, and selling stops while it is missing or has changed under the counters.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import { getSetting, setSetting } from '../db/settings';
 
@@ -28,6 +28,24 @@ interface CounterStatements {
   read: Statement<[string, string], { next_num: number }>;
   write: Statement<[string, string, number]>;
   taken: Statement<[{ localId: string }]>;
+  numbered: Transaction<(run: NumberedRun) => Numbered<unknown>>;
+  spend: Transaction<(terminalId: string, kind: ReceiptKind) => string>;
+}
+
+/** The writes of one sale or refund under its receipt number, run inside the number's own transaction. */
+export type NumberedWrite<T> = (receiptNo: string) => T;
+
+export interface Numbered<T> {
+  receiptNo: string;
+  result: T;
+}
+
+interface NumberedRun {
+  terminalId: string;
+  kind: ReceiptKind;
+  write: NumberedWrite<unknown>;
+  /** The number, once taken; kept when the transaction rolls back. */
+  taken: string | null;
 }
 
 const statements = perDatabase((db): CounterStatements => ({
@@ -39,6 +57,12 @@ const statements = perDatabase((db): CounterStatements => ({
   taken: db.prepare(
     'SELECT 1 FROM orders WHERE local_id = @localId UNION ALL SELECT 1 FROM returns WHERE local_id = @localId LIMIT 1',
   ),
+  numbered: db.transaction((run: NumberedRun) => {
+    const receiptNo = nextReceiptNo(db, run.terminalId, run.kind);
+    run.taken = receiptNo;
+    return { receiptNo, result: run.write(receiptNo) };
+  }),
+  spend: db.transaction((terminalId: string, kind: ReceiptKind) => nextReceiptNo(db, terminalId, kind)),
 }));
 
 export function formatReceiptNo(kind: string, terminalShort: string, counter: number): string {
@@ -100,8 +124,8 @@ function storedNextNum(db: Database, terminalId: string, kind: string): number {
 }
 
 /**
- * Takes the next receipt number of `kind` for `terminalId`. The counter is written at once, outside any
- * transaction of the caller, so a sale that fails later leaves a gap and its number is never reused.
+ * Takes the next receipt number of `kind` for `terminalId` and moves the counter past it. Outside a transaction
+ * the counter is committed at once; inside one it commits (or rolls back) with it.
  */
 export function nextReceiptNo(db: Database, terminalId: string, kind: ReceiptKind): string {
   assertCountersMatchTerminalNumber(db);
@@ -119,4 +143,36 @@ export function peekNextReceiptNo(db: Database, terminalId: string, kind: Receip
     terminalShort,
     firstFreeCounter(db, kind, terminalShort, storedNextNum(db, terminalId, kind)),
   );
+}
+
+/**
+ * Takes the next receipt number and runs `write` with it in one immediate transaction, so a sale or refund and
+ * its number cost one durable commit. When `write` refuses after the number was taken, everything it wrote is
+ * rolled back and the counter alone is committed: the number stays spent, the sequence shows a gap, and the
+ * number is never handed out again. A refusal of the numbering checks themselves takes no number.
+ */
+export function withNextReceiptNo<T>(
+  db: Database,
+  terminalId: string,
+  kind: ReceiptKind,
+  write: NumberedWrite<T>,
+): Numbered<T> {
+  const run: NumberedRun = { terminalId, kind, write, taken: null };
+  try {
+    return statements(db).numbered.immediate(run) as Numbered<T>;
+  } catch (error) {
+    if (run.taken !== null) spendAfterRefusal(db, terminalId, kind, run.taken);
+    throw error;
+  }
+}
+
+// The rollback put the counter back to the refused number, so taking the next number again spends that one.
+function spendAfterRefusal(db: Database, terminalId: string, kind: ReceiptKind, taken: string): void {
+  try {
+    const spent = statements(db).spend.immediate(terminalId, kind);
+    if (spent !== taken) console.error(`[receipt-numbers] spent ${spent} after ${taken} was refused`);
+  } catch (error) {
+    // Nothing was committed under the number, so handing it out again later is harmless.
+    console.error(`[receipt-numbers] could not spend ${taken} after a refusal:`, error);
+  }
 }

@@ -1,5 +1,6 @@
 // A small shop for sale and refund tests: a registered till, an admin and a cashier, a catalogue with a pack,
 // and an open shift for each user.
+import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { OrderInput, OrderItemInput, ReturnInput } from '../records';
 import { openSession } from '../shifts/session';
@@ -148,4 +149,31 @@ export function counterOf(db: Database, kind: 'sale' | 'return'): number | undef
     .prepare('SELECT next_num FROM receipt_counters_v2 WHERE terminal_id = ? AND kind = ?')
     .get(TERMINAL_ID, kind) as { next_num: number } | undefined;
   return row?.next_num;
+}
+
+const WAL_HEADER_BYTES = 32;
+const FRAME_HEADER_BYTES = 24;
+
+/**
+ * The commits that `work` made to the database file at `path`, counted as commit frames in its write-ahead log
+ * (a frame whose header carries the database size after the commit). The log is emptied first.
+ */
+export function commitsDuring(db: Database, path: string, work: () => unknown): number {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  try {
+    work();
+  } catch {
+    // A refusal may still have committed something; the frames tell.
+  }
+  const wal = readFileSync(`${path}-wal`);
+  if (wal.length < WAL_HEADER_BYTES) return 0;
+  const pageSize = wal.readUInt32BE(8);
+  const salts = [wal.readUInt32BE(16), wal.readUInt32BE(20)];
+  let commits = 0;
+  for (let at = WAL_HEADER_BYTES; at + FRAME_HEADER_BYTES + pageSize <= wal.length;) {
+    if (wal.readUInt32BE(at + 8) !== salts[0] || wal.readUInt32BE(at + 12) !== salts[1]) break;
+    if (wal.readUInt32BE(at + 4) !== 0) commits++;
+    at += FRAME_HEADER_BYTES + pageSize;
+  }
+  return commits;
 }
