@@ -38,8 +38,11 @@ export interface StatusBarProps {
   children?: ReactNode;
 }
 
+// Below the widest window the buttons take two short lines instead of one long one, which leaves the names
+// of the cashier, the till and the location their room.
 const BUTTON =
-  'flex h-10 shrink-0 items-center gap-1 rounded-lg border px-2 text-[13px] font-medium whitespace-nowrap tabular-nums disabled:cursor-not-allowed disabled:opacity-50 xl:gap-1.5 xl:px-2.5 xl:text-sm';
+  'flex h-11 shrink-0 flex-col items-center justify-center rounded-lg border px-2 text-[13px] leading-tight font-medium whitespace-nowrap tabular-nums disabled:cursor-not-allowed disabled:opacity-50 xl:text-sm 2xl:h-10 2xl:flex-row 2xl:gap-1.5 2xl:px-2.5';
+const BUTTON_LINE = 'flex items-center gap-1 2xl:gap-1.5';
 const NEUTRAL = 'border-slate-300 bg-white text-slate-700 enabled:hover:bg-slate-50';
 const AMBER = 'border-amber-400 bg-amber-50 text-amber-900 enabled:hover:bg-amber-100';
 const RED = 'border-red-500 bg-red-50 text-red-800 enabled:hover:bg-red-100';
@@ -70,21 +73,28 @@ function UserBlock(props: StatusBarProps & { userName: string }) {
   const { userName, userId, terminalId, terminalName, locationName } = props;
   const terminalLabel = terminalName || terminalId || 'T?';
   const terminalTip = terminalName ? `${terminalName} · terminal ${terminalId || '?'}` : undefined;
+  // Two lines, who above and where below, so that whole names fit beside the buttons.
   return (
-    <div className="flex min-w-0 items-center gap-1.5 overflow-hidden text-[13px] whitespace-nowrap text-slate-700 xl:gap-2 xl:text-sm">
-      <span className="min-w-0 truncate font-bold text-slate-900">{userName}</span>
-      {userId && <span className="shrink-0 font-mono text-slate-600">{userId}</span>}
-      <span title={terminalTip} className="min-w-0 truncate">
-        · {terminalLabel}
-      </span>
-      {locationName && (
-        <span
-          title="Shopify location this till is bound to"
-          className="max-w-40 min-w-0 truncate rounded-md border border-slate-300 bg-slate-100 px-2 py-0.5 text-xs font-medium text-slate-700"
-        >
-          {locationName}
+    <div className="flex min-w-0 flex-col justify-center gap-0.5 overflow-hidden leading-tight whitespace-nowrap text-slate-700">
+      <div className="flex min-w-0 items-baseline gap-1 text-[13px] xl:text-sm">
+        <span title={userName} className="min-w-0 truncate font-bold text-slate-900">
+          {userName}
         </span>
-      )}
+        {userId && <span className="shrink-0 font-mono text-slate-600">{userId}</span>}
+      </div>
+      <div className="flex min-w-0 items-center gap-1 text-xs xl:text-[13px]">
+        <span title={terminalTip} className="min-w-0 truncate">
+          · {terminalLabel}
+        </span>
+        {locationName && (
+          <span
+            title="Shopify location this till is bound to"
+            className="min-w-0 truncate rounded border border-slate-300 bg-slate-100 px-1 text-xs font-medium text-slate-700"
+          >
+            {locationName}
+          </span>
+        )}
+      </div>
     </div>
   );
 }
@@ -93,15 +103,18 @@ function InternetState({ offline }: { offline: boolean }) {
   return (
     <span
       title={offline ? 'No internet connection' : 'Internet connected'}
-      className={`flex h-10 shrink-0 items-center gap-1.5 rounded-lg border px-2 text-[13px] whitespace-nowrap xl:px-2.5 xl:text-sm ${
+      className={`flex h-11 shrink-0 flex-col items-center justify-center rounded-lg border px-2 text-[13px] leading-tight whitespace-nowrap xl:text-sm 2xl:h-10 2xl:flex-row 2xl:gap-1.5 2xl:px-2.5 ${
         offline ? 'border-red-500 text-red-700' : 'border-slate-200 text-slate-700'
       }`}
     >
-      <span
-        aria-hidden="true"
-        className={`size-2.5 shrink-0 rounded-full ${offline ? 'bg-red-600' : 'bg-emerald-500'}`}
-      />
-      Internet <span className="font-semibold">{offline ? 'offline' : 'online'}</span>
+      <span className={BUTTON_LINE}>
+        <span
+          aria-hidden="true"
+          className={`size-2.5 shrink-0 rounded-full ${offline ? 'bg-red-600' : 'bg-emerald-500'}`}
+        />
+        Internet{' '}
+      </span>
+      <span className="font-semibold">{offline ? 'offline' : 'online'}</span>
     </span>
   );
 }
@@ -157,7 +170,7 @@ export function StatusBar(props: StatusBarProps) {
   const shopifyLook = shopifyPendingMine > 0 ? AMBER : NEUTRAL;
 
   return (
-    <header className="flex h-16 shrink-0 items-center gap-1.5 border-b border-slate-200 bg-white px-3 shadow-sm xl:gap-2">
+    <header className="flex h-16 shrink-0 items-center gap-1 border-b border-slate-200 bg-white px-2 shadow-sm xl:gap-1.5 xl:px-3 2xl:gap-2">
       <Brand onClick={onToggleDrawer} active={drawerOpen} className="shrink-0" />
       {sessionOpen === false && userName && <SessionBadge onOpenSession={onOpenSession} />}
       <div className="flex min-w-0 flex-1 items-center justify-center gap-2">{children}</div>
@@ -171,9 +184,11 @@ export function StatusBar(props: StatusBarProps) {
         className={`${BUTTON} ${vpsLook}`}
       >
         <span>{stuck ? 'STUCK → VPS' : 'VPS'}</span>
-        <span className="font-bold">{pendingSync}</span>
-        {stuck && <span>{oldestPendingMinutes}m</span>}
-        {syncing && <span>…</span>}
+        <span className={BUTTON_LINE}>
+          <span className="font-bold">{pendingSync}</span>
+          {stuck && <span>{oldestPendingMinutes}m</span>}
+          {syncing && <span>…</span>}
+        </span>
       </button>
       <button
         type="button"
@@ -183,13 +198,15 @@ export function StatusBar(props: StatusBarProps) {
         className={`${BUTTON} ${shopifyLook}`}
       >
         <span>Shopify</span>
-        <span className="text-slate-500">mine</span>
-        <span className="font-bold">{shopifyPendingMine}</span>
-        <span aria-hidden="true" className="text-slate-400">
-          ·
+        <span className={BUTTON_LINE}>
+          <span className="text-slate-500">mine</span>
+          <span className="font-bold">{shopifyPendingMine}</span>
+          <span aria-hidden="true" className="text-slate-400">
+            ·
+          </span>
+          <span className="text-slate-500">shop</span>
+          <span className="font-bold">{shopifyPending}</span>
         </span>
-        <span className="text-slate-500">shop</span>
-        <span className="font-bold">{shopifyPending}</span>
       </button>
       <button
         type="button"
@@ -198,8 +215,10 @@ export function StatusBar(props: StatusBarProps) {
         onClick={() => onTriggerCatalogPull?.()}
         className={`${BUTTON} ${NEUTRAL}`}
       >
-        <span>Catalog</span>
-        <span aria-hidden="true">{catalogPulling ? '…' : '⟳'}</span>
+        <span className={BUTTON_LINE}>
+          <span>Catalog</span>
+          <span aria-hidden="true">{catalogPulling ? '…' : '⟳'}</span>
+        </span>
       </button>
     </header>
   );
