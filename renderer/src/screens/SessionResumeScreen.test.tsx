@@ -228,7 +228,7 @@ describe('SessionResumeScreen draft card', () => {
     show();
     const card = await draftCard();
     expect(within(card).getByText(line)).toBeInTheDocument();
-    expect(within(card).getByText('⏸')).toBeInTheDocument();
+    expect(within(card).getByTestId('paused-icon')).toBeInTheDocument();
   });
 
   it('shows the next receipt number as a badge with its hover text', async () => {

@@ -22,18 +22,28 @@ const RECENT_LIMIT = 3;
 // Two spaces before the arrow, kept on screen by `whitespace-pre`.
 const CONTINUE_LABEL = 'Continue to sale  →';
 
-const CARD = 'rounded-2xl border border-slate-200 bg-white p-6 shadow-sm';
+const CARD = 'rounded-2xl border border-slate-200 bg-white p-5 shadow-sm';
 const SMALL_BUTTON =
   'rounded-lg border border-slate-300 bg-white px-4 py-2.5 text-base font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:text-slate-400';
 
 /** A small tile: label in small capitals, the value, and an optional second line. */
 function Fact({ label, value, sub }: { label: string; value: ReactNode; sub?: ReactNode }) {
   return (
-    <div className="rounded-xl border border-slate-200 bg-slate-50 px-4 py-3">
-      <div className="text-xs leading-tight font-semibold text-slate-500 uppercase">{label}</div>
-      <div className="mt-1 text-2xl font-semibold whitespace-nowrap text-slate-900 tabular-nums">{value}</div>
+    <div className="min-w-0 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2.5">
+      <div className="text-xs leading-tight font-semibold whitespace-nowrap text-slate-500 uppercase">{label}</div>
+      <div className="mt-1 truncate text-2xl font-semibold whitespace-nowrap text-slate-900 tabular-nums">{value}</div>
       {sub !== undefined && <div className="mt-0.5 text-xs text-slate-500">{sub}</div>}
     </div>
+  );
+}
+
+// Drawn rather than a text glyph: the pause sign is missing from the fonts a till has.
+function PausedIcon() {
+  return (
+    <svg data-testid="paused-icon" aria-hidden="true" viewBox="0 0 24 24" className="size-6 shrink-0 fill-amber-700">
+      <rect x="5" y="4" width="5" height="16" rx="1.5" />
+      <rect x="14" y="4" width="5" height="16" rx="1.5" />
+    </svg>
   );
 }
 
@@ -47,9 +57,9 @@ function draftLine(draft: CartDraft): string {
 function TransactionRow({ row }: { row: RecentTransaction }) {
   const refund = row.kind !== 'sale';
   return (
-    <li className="flex items-center gap-3 py-3">
+    <li className="flex items-center gap-3 py-2.5">
       <span
-        className={`w-16 shrink-0 rounded-md px-2 py-0.5 text-center text-sm font-semibold ${
+        className={`min-w-16 shrink-0 rounded-md px-2 py-0.5 text-center text-sm font-semibold ${
           refund ? 'bg-red-100 text-red-800' : 'bg-emerald-100 text-emerald-800'
         }`}
       >
@@ -147,13 +157,20 @@ export function SessionResumeScreen({
 
   const shownDraft = draft && draft.cart.length > 0 ? draft : null;
   const rows = recent ?? [];
+  // The draft and the last transactions go beside the greeting, so that all of it, the draft's buttons
+  // above all, is in view in the smallest window.
+  const besides = shownDraft !== null || rows.length > 0;
 
   return (
-    <div className="flex min-h-full justify-center px-4 py-8">
-      <div className="w-full max-w-3xl space-y-5">
+    <div className="flex min-h-full justify-center px-4 py-4">
+      <div
+        className={`grid w-full items-start gap-4 ${
+          besides ? 'max-w-6xl min-[960px]:grid-cols-[minmax(0,5fr)_minmax(0,7fr)]' : 'max-w-2xl'
+        }`}
+      >
         <section className={CARD} aria-labelledby="resume-title">
           <p className="text-sm font-semibold text-teal-700">Session in progress</p>
-          <h1 id="resume-title" className="mt-1 text-3xl font-semibold text-slate-900">
+          <h1 id="resume-title" className="mt-1 text-2xl font-semibold text-slate-900">
             Welcome back{summary?.cashierName ? `, ${summary.cashierName}` : ''}
           </h1>
 
@@ -164,7 +181,7 @@ export function SessionResumeScreen({
           )}
 
           {summary && (
-            <div className="mt-5 grid grid-cols-2 gap-3 sm:grid-cols-4">
+            <div className="mt-5 grid grid-cols-2 gap-3">
               <Fact label="Opened" value={formatTimeOfDay(summary.openedAt)} sub={timeSince(summary.openedAt)} />
               <Fact label="Terminal" value={<span className="font-mono">{summary.terminalId}</span>} />
               <Fact label="Sales since open" value={summary.salesCount} />
@@ -194,67 +211,69 @@ export function SessionResumeScreen({
           </p>
         </section>
 
-        {shownDraft && (
-          <section
-            className="rounded-2xl border border-amber-300 bg-amber-50 p-6 shadow-sm"
-            aria-labelledby="draft-title"
-          >
-            <div className="flex items-center gap-3">
-              <span aria-hidden="true" className="text-2xl text-amber-700">
-                ⏸
-              </span>
-              <h2 id="draft-title" className="text-xl font-semibold text-slate-900">
-                Unfinished cart found
-              </h2>
-              {nextReceiptNo && (
-                <span
-                  title="Order number this sale will get on checkout"
-                  className="ml-auto rounded-md border border-amber-400 bg-white px-2 py-0.5 font-mono text-sm font-semibold text-amber-900"
-                >
-                  {nextReceiptNo}
-                </span>
-              )}
-            </div>
-            <p className="mt-2 text-base text-slate-800">{draftLine(shownDraft)}</p>
-            <p className="mt-1 text-sm text-slate-600">
-              Usually a power-off / crash recovery. Restore to continue where you left off, or discard if this customer
-              has gone.
-            </p>
-            <div className="mt-4 flex gap-3">
-              <button
-                type="button"
-                disabled={busy}
-                onClick={() => onContinue(shownDraft)}
-                className="flex-[2] rounded-lg bg-amber-600 px-4 py-2.5 text-base font-semibold text-white shadow hover:bg-amber-700 disabled:cursor-not-allowed disabled:bg-slate-400"
+        {besides && (
+          <div className="space-y-4">
+            {shownDraft && (
+              <section
+                className="rounded-2xl border border-amber-300 bg-amber-50 p-5 shadow-sm"
+                aria-labelledby="draft-title"
               >
-                Restore draft cart
-              </button>
-              <button
-                type="button"
-                disabled={busy}
-                onClick={() => void discardDraft()}
-                className={`flex-1 ${SMALL_BUTTON}`}
-              >
-                Discard draft
-              </button>
-            </div>
-          </section>
-        )}
+                <div className="flex items-center gap-3">
+                  <PausedIcon />
+                  <h2 id="draft-title" className="min-w-0 text-xl font-semibold text-slate-900">
+                    Unfinished cart found
+                  </h2>
+                  {nextReceiptNo && (
+                    <span
+                      title="Order number this sale will get on checkout"
+                      className="ml-auto shrink-0 rounded-md border border-amber-400 bg-white px-2 py-0.5 font-mono text-sm font-semibold whitespace-nowrap text-amber-900"
+                    >
+                      {nextReceiptNo}
+                    </span>
+                  )}
+                </div>
+                <p className="mt-2 text-base text-slate-800">{draftLine(shownDraft)}</p>
+                <p className="mt-1 text-sm text-slate-600">
+                  Usually a power-off / crash recovery. Restore to continue where you left off, or discard if this
+                  customer has gone.
+                </p>
+                <div className="mt-4 flex gap-3">
+                  <button
+                    type="button"
+                    disabled={busy}
+                    onClick={() => onContinue(shownDraft)}
+                    className="flex-[2] rounded-lg bg-amber-600 px-4 py-2.5 text-base font-semibold text-white shadow hover:bg-amber-700 disabled:cursor-not-allowed disabled:bg-slate-400"
+                  >
+                    Restore draft cart
+                  </button>
+                  <button
+                    type="button"
+                    disabled={busy}
+                    onClick={() => void discardDraft()}
+                    className={`flex-1 ${SMALL_BUTTON}`}
+                  >
+                    Discard draft
+                  </button>
+                </div>
+              </section>
+            )}
 
-        {rows.length > 0 && (
-          <section className={CARD} aria-labelledby="recent-title">
-            <h2 id="recent-title" className="text-lg font-semibold text-slate-900">
-              Last {rows.length} transaction{rows.length === 1 ? '' : 's'}
-            </h2>
-            <p className="mt-1 text-sm text-slate-500">
-              Confirm your last checkout is recorded here. If it&apos;s missing, flag the admin before continuing.
-            </p>
-            <ul className="mt-2 divide-y divide-slate-100">
-              {rows.map((row) => (
-                <TransactionRow key={`${row.kind}:${row.localId}`} row={row} />
-              ))}
-            </ul>
-          </section>
+            {rows.length > 0 && (
+              <section className={CARD} aria-labelledby="recent-title">
+                <h2 id="recent-title" className="text-lg font-semibold text-slate-900">
+                  Last {rows.length} transaction{rows.length === 1 ? '' : 's'}
+                </h2>
+                <p className="mt-1 text-sm text-slate-500">
+                  Confirm your last checkout is recorded here. If it&apos;s missing, flag the admin before continuing.
+                </p>
+                <ul className="mt-2 divide-y divide-slate-100">
+                  {rows.map((row) => (
+                    <TransactionRow key={`${row.kind}:${row.localId}`} row={row} />
+                  ))}
+                </ul>
+              </section>
+            )}
+          </div>
         )}
       </div>
     </div>
