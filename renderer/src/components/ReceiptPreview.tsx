@@ -9,6 +9,8 @@ export interface ReceiptPreviewProps {
   label?: string;
   width?: number;
   height?: number;
+  /** The most height the frame may take, as a CSS length (the room a dialog leaves in the window, say). */
+  maxHeight?: string;
   /** When given, the reprint button is shown and calls it. */
   onReprint?: () => void;
   reprinting?: boolean;
@@ -51,6 +53,7 @@ export function ReceiptPreview({
   label,
   width = 320,
   height = 520,
+  maxHeight,
   onReprint,
   reprinting = false,
   reprintCount = 0,
@@ -71,7 +74,7 @@ export function ReceiptPreview({
           width={width}
           height={height}
           className="block bg-white shadow"
-          style={{ width, height, border: 0 }}
+          style={{ width, height: maxHeight ? `min(${height}px, ${maxHeight})` : height, border: 0 }}
         />
       </div>
       {onReprint && (

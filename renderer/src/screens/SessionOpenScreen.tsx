@@ -35,6 +35,10 @@ const PRIMARY =
 const SECONDARY =
   'rounded-lg border border-slate-300 bg-white px-4 py-3 text-lg font-semibold text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:text-slate-400';
 
+// What the Z preview's card takes around its frame: the backdrop's margin, the heading, the caption and both
+// buttons. The frame gets the rest of the window, so that Reprint and Close stay in view.
+const PREVIEW_CHROME_PX = 300;
+
 interface ZPreviewProps {
   slip: RenderedSlip;
   onReprint: () => void;
@@ -70,6 +74,7 @@ function ZPreview({ slip, onReprint, onClose }: ZPreviewProps) {
           label="Z report preview"
           width={320}
           height={520}
+          maxHeight={`calc(100vh - ${PREVIEW_CHROME_PX}px)`}
           onReprint={onReprint}
         />
         <button
