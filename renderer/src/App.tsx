@@ -69,11 +69,12 @@ function ExpiredBanner({ onSignInAgain }: { onSignInAgain: () => void }) {
 
 const DROPPED_DRAFT_TEXT = 'The unfinished cart could not be shown, so it was discarded. Ring its items up again.';
 
+// Laid over the emptied cart rather than above the screen, so that it takes none of the sale screen's height.
 function ResetNotice({ onDismiss }: { onDismiss: () => void }) {
   return (
     <div
       role="status"
-      className="flex shrink-0 items-center justify-between gap-4 border-b border-amber-300 bg-amber-50 px-4 py-2 text-amber-900"
+      className="absolute bottom-6 left-6 z-30 flex max-w-xl items-center gap-4 rounded-xl border border-amber-300 bg-amber-50 px-4 py-3 text-amber-900 shadow-lg"
     >
       <p className="font-medium">{DROPPED_DRAFT_TEXT}</p>
       <button
@@ -481,8 +482,10 @@ export function App() {
           }}
         />
       )}
-      {user && draftDropped && <ResetNotice onDismiss={() => setDraftDropped(false)} />}
-      <div className="relative min-h-0 flex-1">{screen}</div>
+      <div className="relative min-h-0 flex-1">
+        {screen}
+        {user && draftDropped && <ResetNotice onDismiss={() => setDraftDropped(false)} />}
+      </div>
       {showSettings && <SettingsScreen onClose={() => setShowSettings(false)} />}
     </div>
   );
