@@ -7,6 +7,7 @@ import { DOCUMENT_END, documentHead } from './documentParts';
 import { escapeHtml } from './escapeHtml';
 import { logoBlock } from './logo';
 import { fmtDate as paperDate, MINUS } from './paperFormat';
+import { URDU_FONT_FACES, URDU_FONT_FAMILY } from './urduFont';
 
 export const PACK_SLIP_COMPANY = 'Velmora Services (Pvt.) Ltd.';
 export const PACK_SLIP_ADDRESS = '12 Mall Road, Lahore';
@@ -133,14 +134,16 @@ function sumRow(label: string, value: string): string {
   return `<tr><td class="k">${escapeHtml(label)}</td><td class="v">${value}</td></tr>`;
 }
 
+// The shipped Naskh faces cover the Arabic script alone, so they come first and Latin text keeps Arial.
 const CSS = `
+${URDU_FONT_FACES}
 @page { margin: 0; }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body {
   width: 80mm; padding: 2mm 4mm;
-  font-family: Arial, ArialMT, Tahoma, "Segoe UI", "Noto Naskh Arabic", sans-serif;
+  font-family: "${URDU_FONT_FAMILY}", Arial, ArialMT, Tahoma, "Segoe UI", sans-serif;
   font-size: 10pt; font-weight: 500; line-height: 1.25;
 }
 [dir="auto"] { unicode-bidi: plaintext; }
@@ -167,7 +170,7 @@ td, th { padding: 0; vertical-align: top; }
   text-align: left; border-bottom: 1px solid #000; padding-bottom: 0.5mm;
 }
 .items td { font-size: 9pt; font-variant-numeric: tabular-nums; padding-top: 1mm; }
-.items .n { width: 5mm; text-align: right; white-space: nowrap; }
+.items .n { width: 6mm; text-align: right; white-space: nowrap; }
 .items .name { padding-left: 1mm; overflow-wrap: anywhere; word-break: break-word; }
 .items .q { width: 7mm; text-align: right; }
 .items .a { width: 13mm; text-align: right; white-space: nowrap; }
