@@ -7,6 +7,7 @@ import {
   bundleAddIsShort,
   bundleChildDefaultQty,
   bundleRemaining,
+  cartSubtotal,
   cartTotals,
   discountAmount,
   fillMissingStock,
@@ -16,6 +17,7 @@ import {
   productAddIsShort,
   productStepIsShort,
   reduceBundlePacks,
+  repriceCart,
   skusMissingStock,
   stepChildQty,
   stepProductQty,
@@ -328,6 +330,24 @@ describe('amounts, discount and total', () => {
   it('the total never goes below 0', () => {
     const free = cartTotals([penLine({ unit_price: -5 })], { discountPct: 0, typedAmount: null, role: 'admin' });
     expect(free.total).toBe(0);
+  });
+});
+
+describe('re-pricing', () => {
+  it('lines take the present prices and stock; lines and components nothing was found for keep theirs', () => {
+    const cart: CartLine[] = [penLine(), { ...penLine(), sku: 'GONE' }, packOf(1)];
+    const repriced = repriceCart(cart, {
+      products: new Map([['PEN', { price: 50, stock: 7 }]]),
+      packs: new Map([['BOX', [{ ...A, price: 120, stock: 9 }]]]),
+    });
+    expect(repriced[0]).toMatchObject({ unit_price: 50, stock: 7, qty: 2 });
+    expect(repriced[1]).toBe(cart[1]);
+    const pack = repriced[2] as CartBundleLine;
+    expect(pack.children.map((child) => [child.sku, child.unit_price, child.stock, child.selectedQty])).toEqual([
+      ['A', 120, 9, 2],
+      ['B', 250, 10, 1],
+    ]);
+    expect(cartSubtotal(repriced)).toBe(100 + 91 + 240 + 250);
   });
 });
 

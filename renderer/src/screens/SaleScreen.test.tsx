@@ -26,7 +26,9 @@ vi.mock('./TenderScreen', () => ({
       <div>
         <p>Tender for {props.total}</p>
         <button onClick={props.onCancel}>back</button>
-        <button onClick={props.onDone}>done</button>
+        <button onClick={() => props.onDone()}>done</button>
+        <button onClick={() => props.onDone('9')}>done by the first key of a scan</button>
+        <button onClick={() => void props.onPricesChanged?.()}>prices changed</button>
       </div>
     );
   },
@@ -474,7 +476,8 @@ describe('SaleScreen discount and hand-over', () => {
     press('d', { ctrlKey: true });
     expect(screen.getByRole('dialog', { name: 'Discount' })).toHaveTextContent('Discount on 3650');
     await userEvent.click(screen.getByRole('button', { name: 'Rs 100 off' }));
-    expect(discountRow()).toHaveTextContent('Discount (10%)− Rs 100');
+    // The percent shown is the one the rupees are of this subtotal, whatever the dialog handed back.
+    expect(discountRow()).toHaveTextContent('Discount (2.7%)− Rs 100');
     expect(total()).toBe('Rs 3,550');
     await userEvent.click(screen.getByRole('button', { name: `Remove ${HARRY2.sku}` }));
     expect(discountRow()).toHaveTextContent('Discount (10%)− Rs 45');
@@ -488,7 +491,8 @@ describe('SaleScreen discount and hand-over', () => {
       backendItems: [{ sku: 'PEN', qty: 10 }],
       subtotal: 450,
       totalItemCount: 10,
-      discountPct: 5,
+      // 5% of Rs 450 is Rs 22.5, taken as Rs 23: the percent recorded is what Rs 23 is of Rs 450.
+      discountPct: 5.11,
       discountAmount: 23,
       total: 427,
       userId: 12,
@@ -513,6 +517,23 @@ describe('SaleScreen discount and hand-over', () => {
     expect(await screen.findByText('Cart is empty. Scan or search to add items.')).toBeInTheDocument();
     expect(fakePos.syncAll).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(scanBox()).toHaveFocus());
+  });
+
+  it("a price-drift refusal re-prices every line, pack components included, at the catalogue's present prices", async () => {
+    show();
+    await scan('2*PEN');
+    await scan('BOX');
+    await waitFor(() => expect(total()).toBe('Rs 540'));
+    fakePos.searchProducts.mockImplementation((query, limit) =>
+      Promise.resolve(searchCatalogue(query, limit).map((p) => (p.sku === 'PEN' ? { ...p, price: 50.5 } : p))),
+    );
+    fakePos.bundleComponents.mockResolvedValue([{ ...COMPONENTS[0], price: 120 }, COMPONENTS[1]]);
+    press('ArrowRight', { ctrlKey: true });
+    await userEvent.click(await screen.findByRole('button', { name: 'prices changed' }));
+    await waitFor(() => expect(tender.props?.total).toBe(101 + 240 + 250));
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(within(row('PEN')).getByText('Rs 101')).toBeInTheDocument();
+    expect(within(row('Alpha')).getByText('Rs 240')).toBeInTheDocument();
   });
 
   it('Ctrl+→ with an empty cart does nothing', () => {
@@ -659,6 +680,124 @@ describe('SaleScreen keys', () => {
     expect(screen.getByRole('alertdialog', { name: 'Close this shift?' })).toHaveTextContent(
       'You will count cash and compare it to expected. After close you return to login.',
     );
+  });
+});
+
+describe('SaleScreen scanner bursts', () => {
+  beforeEach(() => useFakeClock());
+
+  // A barcode scanner: keys 5 ms apart and an Enter, sent to wherever the focus is.
+  async function burst(code: string) {
+    const scanner = userEvent.setup({ delay: 5, advanceTimers: vi.advanceTimersByTime });
+    await scanner.keyboard(`${code}{Enter}`);
+  }
+  const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const settle = () => act(() => vi.advanceTimersByTimeAsync(1000));
+  const qtyOf = (sku: string) => within(cartArea()).getByLabelText(`Quantity of ${sku}`);
+
+  async function showWithPen() {
+    show();
+    await settle();
+    await burst('PEN');
+    await waitFor(() => row('PEN'));
+    await settle();
+  }
+
+  it('a scan after a count was typed reaches the scan box: the count stays as typed, the book is added, nothing is asked', async () => {
+    await showWithPen();
+    await person().click(qtyOf('PEN'));
+    await person().keyboard('2');
+    await settle();
+    await burst(BOOK.sku);
+    await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
+    await settle();
+    expect(qtyOf('PEN')).toHaveValue(2);
+    expect(qtyOf(BOOK.sku)).toHaveValue(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(fakePos.resolveScan).toHaveBeenLastCalledWith(BOOK.sku);
+    expect(scanBox()).toHaveValue('');
+    expect(scanBox()).toHaveFocus();
+  });
+
+  it.each([
+    ['Enter in a product count box', 'Quantity of PEN', '3', '{Enter}', 3],
+    ['leaving a product count box by Tab', 'Quantity of PEN', '3', '{Tab}', 3],
+    ['Enter in a component count box', 'Units of A in BOX', '1', '{Enter}', 1],
+  ])('%s takes the count and hands the focus to the scan box', async (_case, label, typed, leave, taken) => {
+    await showWithPen();
+    await burst('BOX');
+    await waitFor(() => row('Starter pack'));
+    await settle();
+    const box = within(cartArea()).getByLabelText(label);
+    await person().click(box);
+    await person().keyboard(`${typed}${leave}`);
+    await settle();
+    expect(scanBox()).toHaveFocus();
+    await waitFor(() => expect(box).toHaveValue(taken));
+  });
+
+  it('a count beyond what a line may carry is refused with a message and changes nothing', async () => {
+    await showWithPen();
+    await person().click(qtyOf('PEN'));
+    await person().keyboard('1e300{Enter}');
+    expect(
+      await screen.findByText('Quantity 1e300 is too large: at most 100,000 units on one line.'),
+    ).toBeInTheDocument();
+    expect(qtyOf('PEN')).toHaveValue(1);
+    expect(fakePos.searchProducts).not.toHaveBeenCalledWith('PEN', 1);
+  });
+
+  it.each([
+    [
+      'a status-bar button after a click',
+      async () => {
+        await person().click(screen.getByRole('button', { name: /^VPS/ }));
+      },
+    ],
+    [
+      'the page itself',
+      () => {
+        act(() => (document.activeElement as HTMLElement).blur());
+        return Promise.resolve();
+      },
+    ],
+  ])('with the focus on %s, a scan lands in the scan box and adds its item', async (_case, moveFocus) => {
+    show();
+    await settle();
+    await moveFocus();
+    expect(scanBox()).not.toHaveFocus();
+    await burst(BOOK.sku);
+    await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
+    expect(fakePos.resolveScan.mock.calls).toEqual([[BOOK.sku]]);
+    expect(scanBox()).toHaveValue('');
+  });
+
+  it('a scan while the out-of-stock question is open never answers it; its item is added once the question closes', async () => {
+    show();
+    await settle();
+    await burst('INK');
+    const question = await screen.findByRole('alertdialog');
+    await settle();
+    await burst(BOOK.sku);
+    await settle();
+    expect(question).toBeInTheDocument();
+    expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
+    expect(scanBox()).toHaveValue(BOOK.sku);
+    await person().keyboard('{Escape}');
+    await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
+    expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
+    expect(scanBox()).toHaveValue('');
+  });
+
+  it('a scan that ends the sale-complete view goes into the next cart', async () => {
+    await showWithPen();
+    press('ArrowRight', { ctrlKey: true });
+    await person().click(await screen.findByRole('button', { name: 'done by the first key of a scan' }));
+    expect(scanBox()).toHaveValue('9');
+    await burst('780000000001');
+    await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
+    expect(within(cartArea()).queryByText('Blue pen')).toBeNull();
+    expect(fakePos.resolveScan).toHaveBeenLastCalledWith(BOOK.sku);
   });
 });
 

@@ -1,6 +1,6 @@
 // The sale screen: the cashier's home for the shift. It holds the cart, reads scans and searches, and opens
 // every other till tool over itself; the cart rules themselves live in lib/cart.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { CartDraft, Customer, ProductHit, UserRole } from '../../../src/records';
 import { DiscountModal } from '../components/DiscountModal';
 import { PriceCheckModal } from '../components/PriceCheckModal';
@@ -28,6 +28,7 @@ import { useCatalogEmpty } from './sale/useCatalogReadiness';
 import { useMessageStrip } from './sale/useMessageStrip';
 import { useNextReceipt } from './sale/useNextReceipt';
 import { useScanBox } from './sale/useScanBox';
+import { useScanRouting } from './sale/useScanRouting';
 import { TenderScreen } from './TenderScreen';
 
 /** What the page shell hands the sale screen. */
@@ -126,7 +127,8 @@ export function SaleScreen(props: SaleScreenProps) {
   const { userId, userName, role, terminalId, sessionId, canAccessOnlineOrders } = props;
   const alive = useAlive();
   const [start] = useState(() => startingSale(props.initialDraft));
-  const cart = useCart(start.cart);
+  const messages = useMessageStrip(start.note);
+  const cart = useCart(start.cart, { onRefusal: messages.showError });
   const lines = cart.cart;
   const [discountPct, setDiscountPct] = useState(start.discountPct);
   const [typedDiscount, setTypedDiscount] = useState<number | null>(null);
@@ -137,7 +139,6 @@ export function SaleScreen(props: SaleScreenProps) {
   const [unknownCode, setUnknownCode] = useState<UnknownCode | null>(null);
   const [parkPrompt, setParkPrompt] = useState<ParkPrompt | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const messages = useMessageStrip(start.note);
   const scan = useScanBox();
   const catalogEmpty = useCatalogEmpty();
   const nextReceipt = useNextReceipt(terminalId, userId, tendering);
@@ -155,9 +156,19 @@ export function SaleScreen(props: SaleScreenProps) {
     unknownCode !== null ||
     parkPrompt !== null;
 
+  // Read when a pending focus lands: a dialog that opened meanwhile keeps the focus.
+  const overlayNow = useRef(anyOverlay);
+  useLayoutEffect(() => {
+    overlayNow.current = anyOverlay;
+  });
+  // A scanner burst that ended while a dialog was open: looked up once the last dialog has closed.
+  const heldScan = useRef(false);
+
   const focusScanSoon = useCallback(() => {
     clearTimeout(focusTimer.current);
-    focusTimer.current = setTimeout(() => scanInput.current?.focus(), 0);
+    focusTimer.current = setTimeout(() => {
+      if (!overlayNow.current) scanInput.current?.focus();
+    }, 0);
   }, []);
   useEffect(() => () => clearTimeout(focusTimer.current), []);
   // Back to the scan box whenever the last overlay closes or a line comes or goes; also when the drawer
@@ -167,6 +178,16 @@ export function SaleScreen(props: SaleScreenProps) {
     if (anyOverlay || drawerOpen) clearTimeout(focusTimer.current);
     else focusScanSoon();
   }, [anyOverlay, drawerOpen, lines.length, focusScanSoon]);
+
+  useScanRouting({
+    scanInput,
+    active: !tendering,
+    dialogOpen: anyOverlay,
+    append: scan.append,
+    holdSubmit: () => {
+      heldScan.current = true;
+    },
+  });
 
   const closeTool = (which: SaleTool) => setTool((open) => (open === which ? null : open));
 
@@ -223,6 +244,14 @@ export function SaleScreen(props: SaleScreenProps) {
     }
   };
 
+  const submitHeldScan = useEffectEvent(() => {
+    heldScan.current = false;
+    void onScanSubmit(scan.textNow());
+  });
+  useEffect(() => {
+    if (!anyOverlay && heldScan.current) submitHeldScan();
+  }, [anyOverlay]);
+
   const onLinked = async (picked: ProductHit) => {
     const qty = unknownCode?.qty ?? 1;
     setUnknownCode(null);
@@ -238,6 +267,15 @@ export function SaleScreen(props: SaleScreenProps) {
     } catch (error) {
       if (alive.current) messages.showError(errorMessage(error));
     }
+  };
+
+  const countHandOff = {
+    onCountDone: focusScanSoon,
+    onCountScan: (code: string) => {
+      scan.change(code);
+      scanInput.current?.focus();
+      void onScanSubmit(code);
+    },
   };
 
   const pickResult = (hit: ProductHit) => {
@@ -292,9 +330,14 @@ export function SaleScreen(props: SaleScreenProps) {
     run(action);
   }, !anyOverlay);
 
-  const onDone = () => {
+  // `scanned`: the first key of a scan that ended the sale-complete view; it starts the next cart.
+  const onDone = (scanned?: string) => {
     resetSale();
     setTendering(false);
+    if (typeof scanned === 'string' && scanned !== '') {
+      scan.change(scanned);
+      focusScanSoon();
+    }
     api.syncAll().catch((error: unknown) => console.warn('[post-sale sync] failed', errorMessage(error)));
   };
 
@@ -305,7 +348,7 @@ export function SaleScreen(props: SaleScreenProps) {
         backendItems={backendItems(lines)}
         subtotal={totals.subtotal}
         totalItemCount={totals.itemCount}
-        discountPct={discountPct}
+        discountPct={totals.discountPct}
         discountAmount={totals.discountAmount}
         total={totals.total}
         userId={userId}
@@ -316,6 +359,7 @@ export function SaleScreen(props: SaleScreenProps) {
         customer={customer}
         onCancel={() => setTendering(false)}
         onDone={onDone}
+        onPricesChanged={cart.reprice}
       />
     );
   }
@@ -376,7 +420,7 @@ export function SaleScreen(props: SaleScreenProps) {
           className="min-w-0 flex-1 overflow-auto rounded-xl border border-slate-200 bg-white p-3 shadow-sm"
         >
           {catalogEmpty && <CatalogBanner />}
-          <CartTable cart={lines} actions={cart} />
+          <CartTable cart={lines} actions={cart} handOff={countHandOff} />
         </section>
         <aside className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto xl:w-96">
           {nextReceipt && (
@@ -388,7 +432,7 @@ export function SaleScreen(props: SaleScreenProps) {
           <CustomerCardPlaceholder />
           <TotalsPanel
             totals={totals}
-            discountPct={discountPct}
+            discountPct={totals.discountPct}
             cartEmpty={lines.length === 0}
             onDiscount={() => setTool('discount')}
             onCheckout={startTender}

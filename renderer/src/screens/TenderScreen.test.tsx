@@ -225,6 +225,41 @@ describe('TenderScreen recording the sale', () => {
     expect(fakePos.createOrder).toHaveBeenCalledTimes(2);
   });
 
+  it('a price-drift refusal re-prices the cart before its message shows; other refusals do not', async () => {
+    const drift =
+      'Prices changed since this sale was started (was Rs 3250, now Rs 3400). ' +
+      'The cart has been re-priced — please re-confirm the total with the customer and ring it again.';
+    let repriced = false;
+    const onPricesChanged = vi.fn(() => {
+      // The message must not be up yet while the cart is being re-priced.
+      expect(screen.queryByRole('alert')).toBeNull();
+      repriced = true;
+      return Promise.resolve();
+    });
+    fakePos.createOrder.mockRejectedValueOnce(new Error(drift));
+    show({ onPricesChanged });
+    await pay('5000');
+    await userEvent.click(completeButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(drift);
+    expect(repriced).toBe(true);
+
+    fakePos.createOrder.mockRejectedValueOnce(new Error('Insufficient stock for BK-1 (have 0, need 1).'));
+    await userEvent.click(completeButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Insufficient stock');
+    expect(onPricesChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('an amount beyond the largest payment is refused with a message before anything is sent', async () => {
+    show();
+    await pay('10000000000');
+    expect(
+      screen.getByText('A payment can be at most Rs 1,000,000,000. Check the amounts entered.'),
+    ).toBeInTheDocument();
+    expect(completeButton()).toBeDisabled();
+    await userEvent.keyboard('{Enter}');
+    expect(fakePos.createOrder).not.toHaveBeenCalled();
+  });
+
   it('treats an answer without a receipt number as a failure', async () => {
     fakePos.createOrder.mockResolvedValueOnce({ ...orderResult(), localId: '' });
     show();
@@ -348,6 +383,28 @@ describe('TenderScreen completed sale', () => {
     expect(props.onDone).toHaveBeenCalledTimes(1);
     expect(props.onCancel).not.toHaveBeenCalled();
     expect(fakePos.createOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a digit', { key: '9' }, ['9']],
+    ['a capital letter', { key: 'P', shiftKey: true }, ['P']],
+    ['Space, which the focused button presses itself', { key: ' ' }, null],
+    ['Ctrl+P', { key: 'p', ctrlKey: true }, null],
+  ])('%s on the change-due view: onDone with %j', async (_case, init, args) => {
+    const props = show();
+    await pay('5000');
+    await completeSale();
+    fireEvent.keyDown(window, init);
+    if (args) expect(props.onDone).toHaveBeenCalledWith(...args);
+    else expect(props.onDone).not.toHaveBeenCalled();
+  });
+
+  it('the Back to POS button leaves without a scanned key', async () => {
+    const props = show();
+    await pay('5000');
+    await completeSale();
+    await userEvent.click(screen.getByRole('button', { name: /Back to POS/ }));
+    expect(props.onDone).toHaveBeenCalledWith();
   });
 
   it('a held Enter does not close the change-due view', async () => {

@@ -6,11 +6,13 @@ import { formatRs } from '../lib/money';
 import { enterTripsGuard, isPrintableKey, newScanGuard, notePrintableKey } from '../lib/scanGuard';
 import {
   EMPTY_ENTRIES,
+  OVER_LIMIT_MESSAGE,
   buildOrderInput,
   buildTenders,
   committedChange,
   exactCash,
   fillRemaining,
+  isPriceDrift,
   tenderFigures,
   type TenderEntries,
 } from '../lib/tender';
@@ -46,8 +48,13 @@ export interface TenderScreenProps {
   customer: Customer | null;
   /** Back to the cart; nothing was recorded. */
   onCancel: () => void;
-  /** The sale is recorded and the cashier is finished with it. */
-  onDone: () => void;
+  /**
+   * The sale is recorded and the cashier is finished with it. `scanned` is the first key of a scan that
+   * ended the sale-complete view: it starts the next cart.
+   */
+  onDone: (scanned?: string) => void;
+  /** The commit refused the sale as priced before the catalogue changed: the cart takes the present prices. */
+  onPricesChanged?: () => Promise<void>;
 }
 
 /** Takes payment for the cart, records the sale, and shows the change, the receipt and its print outcome. */
@@ -133,8 +140,17 @@ export function TenderScreen(props: TenderScreenProps) {
       });
     } catch (failure) {
       console.error('[tender] createOrder failed', failure);
+      const message = errorMessage(failure);
+      if (isPriceDrift(message) && props.onPricesChanged) {
+        // The message says the cart has been re-priced: it is, before the message shows.
+        try {
+          await props.onPricesChanged();
+        } catch (repricing) {
+          console.error('[tender] re-pricing failed', repricing);
+        }
+      }
       submitLatch.current = false;
-      if (alive.current) setError(errorMessage(failure));
+      if (alive.current) setError(message);
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -230,6 +246,10 @@ export function TenderScreen(props: TenderScreenProps) {
     if ((event.key === 'Enter' && !event.repeat) || event.key === 'Escape') {
       event.preventDefault();
       onDone();
+    } else if (isPrintableKey(event) && event.key !== ' ') {
+      // The next customer's first scan: it ends this view and its code goes into the next cart.
+      event.preventDefault();
+      onDone(event.key);
     }
   });
 
@@ -244,7 +264,7 @@ export function TenderScreen(props: TenderScreenProps) {
       <SaleComplete
         sale={sale}
         doneRef={doneRef}
-        onDone={onDone}
+        onDone={() => onDone()}
         reprinting={reprinting}
         reprintCount={reprintCount}
         reprintMsg={reprintMsg}
@@ -320,6 +340,7 @@ export function TenderScreen(props: TenderScreenProps) {
             give change. Keep their sum at most {formatRs(total)} and collect any remainder in cash.
           </p>
         )}
+        {figures.overLimit && <p className="text-base font-medium text-red-700">{OVER_LIMIT_MESSAGE}</p>}
         {error && (
           <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-4 py-3 text-base text-red-800">
             {error}

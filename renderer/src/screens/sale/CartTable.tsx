@@ -1,5 +1,5 @@
 // The cart on screen: one row per product line, and a header row with one row per component for a pack.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { CartBundleChild, CartBundleLine, CartLine, CartProductLine } from '../../../../src/records';
 import {
   acceptsTypedChildCount,
@@ -12,6 +12,7 @@ import {
   lineSubtotal,
 } from '../../lib/cart';
 import { formatRs } from '../../lib/money';
+import { BURST_GAP_MS, enterTripsGuard, isPrintableKey, newScanGuard, notePrintableKey } from '../../lib/scanGuard';
 import { LEFT_TONE_CLASS, packsLeftTone, unitsLeftTone } from '../../lib/stockLeft';
 import type { CartState } from './useCart';
 
@@ -30,7 +31,10 @@ type CartActions = Pick<
 export interface CartTableProps {
   cart: CartLine[];
   actions: CartActions;
+  handOff: CountBoxHandOff;
 }
+
+type RowActions = CartActions & CountBoxHandOff;
 
 const ignore = () => undefined;
 
@@ -80,10 +84,35 @@ interface QtyBoxProps {
   onTyped: (typed: string) => void;
 }
 
-// While it has the focus the box shows what was typed, so that a count being typed digit by digit is not
-// reset under the cashier's fingers while its stock look-up is on its way.
-function QtyBox({ value, min, max, label, accepts, onTyped }: QtyBoxProps) {
+/** What a count box hands back to the sale screen. */
+export interface CountBoxHandOff {
+  /** The count is entered (Enter, or the focus left for no other text box): the scan box takes the focus. */
+  onCountDone: () => void;
+  /** A scanner burst ended in a count box: its code goes to the scan box, and the count keeps its old text. */
+  onCountScan: (code: string) => void;
+}
+
+const TEXT_ENTRY = 'input, textarea, select, [contenteditable="true"]';
+
+// The box shows what is typed and takes it on Enter or when the focus leaves, so that a scanner burst that
+// lands here is never counted: its Enter hands the code to the scan box and puts back the text of before.
+function QtyBox({ value, min, max, label, accepts, onTyped, onCountDone, onCountScan }: QtyBoxProps & CountBoxHandOff) {
   const [typing, setTyping] = useState<string | null>(null);
+  // Beside the drawn state, so that the blur which follows an Enter never takes the same text twice.
+  const typed = useRef<string | null>(null);
+  const guard = useRef(newScanGuard());
+  const burst = useRef({ before: null as string | null, keys: '' });
+
+  const show = (text: string | null) => {
+    typed.current = text;
+    setTyping(text);
+  };
+  const take = () => {
+    const text = typed.current;
+    show(null);
+    if (text !== null && accepts(text)) onTyped(text);
+  };
+
   return (
     <input
       type="number"
@@ -98,16 +127,36 @@ function QtyBox({ value, min, max, label, accepts, onTyped }: QtyBoxProps) {
         event.currentTarget.focus();
         event.currentTarget.select();
       }}
-      onChange={(event) => {
-        const typed = event.currentTarget.value;
-        if (!accepts(typed)) {
-          setTyping(null);
+      onKeyDown={(event) => {
+        const at = event.timeStamp;
+        if (isPrintableKey(event)) {
+          const startsBurst = guard.current.lastKeyAt === null || at - guard.current.lastKeyAt > BURST_GAP_MS;
+          notePrintableKey(guard.current, at);
+          if (startsBurst) burst.current = { before: typed.current, keys: event.key };
+          else burst.current.keys += event.key;
           return;
         }
-        setTyping(typed);
-        onTyped(typed);
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        if (enterTripsGuard(guard.current, at)) {
+          const { before, keys } = burst.current;
+          show(before);
+          take();
+          onCountScan(keys);
+          return;
+        }
+        take();
+        onCountDone();
       }}
-      onBlur={() => setTyping(null)}
+      onChange={(event) => {
+        const text = event.currentTarget.value;
+        show(accepts(text) ? text : text === '' ? '' : null);
+      }}
+      onBlur={(event) => {
+        take();
+        const next = event.relatedTarget;
+        if (!(next instanceof Element && next.matches(TEXT_ENTRY))) onCountDone();
+      }}
       className="h-8 w-12 rounded-md xl:h-9 xl:w-14 border border-slate-300 bg-white text-center text-base font-semibold tabular-nums [appearance:textfield] focus:border-teal-600 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none"
     />
   );
@@ -143,18 +192,28 @@ function CountStepper({
   labels,
   onStep,
   onTyped,
+  handOff,
 }: {
   value: number;
   labels: { less: string; box: string; more: string };
   onStep: (delta: 1 | -1) => Promise<unknown>;
   onTyped: (typed: string) => void;
+  handOff: CountBoxHandOff;
 }) {
   return (
     <div className="flex items-center gap-1">
       <StepButton label={labels.less} onClick={() => void onStep(-1).catch(ignore)}>
         −
       </StepButton>
-      <QtyBox value={value} min={1} label={labels.box} accepts={acceptsTypedCount} onTyped={onTyped} />
+      <QtyBox
+        value={value}
+        min={1}
+        label={labels.box}
+        accepts={acceptsTypedCount}
+        onTyped={onTyped}
+        onCountDone={handOff.onCountDone}
+        onCountScan={handOff.onCountScan}
+      />
       <StepButton label={labels.more} onClick={() => void onStep(1).catch(ignore)}>
         +
       </StepButton>
@@ -176,7 +235,7 @@ function RemoveButton({ label, title, onClick }: { label: string; title?: string
   );
 }
 
-function ProductRow({ line, actions }: { line: CartProductLine; actions: CartActions }) {
+function ProductRow({ line, actions }: { line: CartProductLine; actions: RowActions }) {
   return (
     <tr className="border-b border-slate-100">
       <td className="px-2 py-2 xl:px-3 font-mono text-xs whitespace-nowrap text-slate-500 xl:text-sm">{line.sku}</td>
@@ -187,6 +246,7 @@ function ProductRow({ line, actions }: { line: CartProductLine; actions: CartAct
           labels={{ less: `One less ${line.sku}`, box: `Quantity of ${line.sku}`, more: `One more ${line.sku}` }}
           onStep={(delta) => actions.changeProductQty(line.sku, delta)}
           onTyped={(typed) => actions.setProductQty(line.sku, typed)}
+          handOff={actions}
         />
       </td>
       <td className="px-2 py-2 xl:px-3 text-right text-lg font-semibold whitespace-nowrap text-slate-900 tabular-nums">
@@ -202,7 +262,7 @@ function ProductRow({ line, actions }: { line: CartProductLine; actions: CartAct
   );
 }
 
-function ChildRow({ line, child, actions }: { line: CartBundleLine; child: CartBundleChild; actions: CartActions }) {
+function ChildRow({ line, child, actions }: { line: CartBundleLine; child: CartBundleChild; actions: RowActions }) {
   const max = childMaxQty(line, child);
   const left = child.selectedQty === 0;
   return (
@@ -231,6 +291,8 @@ function ChildRow({ line, child, actions }: { line: CartBundleLine; child: CartB
             label={`Units of ${child.sku} in ${line.sku}`}
             accepts={acceptsTypedChildCount}
             onTyped={(typed) => actions.setChildQty(line.id, child.sku, typed)}
+            onCountDone={actions.onCountDone}
+            onCountScan={actions.onCountScan}
           />
           <StepButton
             label={`One more ${child.sku} in ${line.sku}`}
@@ -252,7 +314,7 @@ function ChildRow({ line, child, actions }: { line: CartBundleLine; child: CartB
   );
 }
 
-function BundleRows({ line, actions }: { line: CartBundleLine; actions: CartActions }) {
+function BundleRows({ line, actions }: { line: CartBundleLine; actions: RowActions }) {
   return (
     <>
       <tr className="border-b border-slate-100 bg-indigo-50/50">
@@ -278,6 +340,7 @@ function BundleRows({ line, actions }: { line: CartBundleLine; actions: CartActi
             }}
             onStep={(delta) => actions.changeBundleQty(line.id, delta)}
             onTyped={(typed) => actions.setBundleQty(line.id, typed)}
+            handOff={actions}
           />
         </td>
         <td className="px-2 py-2 xl:px-3 text-right text-lg font-semibold whitespace-nowrap text-slate-900 tabular-nums">
@@ -330,8 +393,9 @@ export function EmptyCart() {
   );
 }
 
-export function CartTable({ cart, actions }: CartTableProps) {
+export function CartTable({ cart, actions, handOff }: CartTableProps) {
   if (cart.length === 0) return <EmptyCart />;
+  const rowActions: RowActions = { ...actions, ...handOff };
   return (
     <table className="w-full border-collapse">
       <thead className="sticky top-0 z-10 bg-white">
@@ -347,9 +411,9 @@ export function CartTable({ cart, actions }: CartTableProps) {
       <tbody>
         {cart.map((line) =>
           line.kind === 'product' ? (
-            <ProductRow key={`p:${line.sku}`} line={line} actions={actions} />
+            <ProductRow key={`p:${line.sku}`} line={line} actions={rowActions} />
           ) : (
-            <BundleRows key={`b:${line.id}`} line={line} actions={actions} />
+            <BundleRows key={`b:${line.id}`} line={line} actions={rowActions} />
           ),
         )}
       </tbody>

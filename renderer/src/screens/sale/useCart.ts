@@ -2,7 +2,7 @@
 // stock test reads the cart as it stood when the operation began, while the change itself is applied to the
 // newest cart, so two quick adds of one SKU both land.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CartLine } from '../../../../src/records';
+import type { BundleComponent, CartLine, ProductHit } from '../../../../src/records';
 import { api } from '../../lib/api';
 import {
   addBundlePacks,
@@ -10,22 +10,29 @@ import {
   bundleAddIsShort,
   fillMissingStock,
   findBundleLine,
+  findBundleLineBySku,
   findProductLine,
   hasStock,
   lineSetKey,
   productAddIsShort,
   productStepIsShort,
+  quantityRefusal,
   reduceBundlePacks,
+  repriceCart,
   removeBundle as withoutBundle,
   removeProduct as withoutProduct,
   skusMissingStock,
   stepChildQty,
   stepProductQty,
   typedChildStep,
+  typedCountRefusal,
   typedCountStep,
   childMaxQty,
+  withinLineLimit,
   type CartProduct,
+  type FreshPrices,
 } from '../../lib/cart';
+import { errorMessage } from '../../lib/errorMessage';
 import { findProductBySku } from '../../lib/skuLookup';
 import { useAlive } from '../../lib/useAlive';
 
@@ -41,7 +48,6 @@ export interface AddOptions {
 
 type StillWanted = () => boolean;
 const always: StillWanted = () => true;
-const ignore = () => undefined;
 
 export interface CartState {
   cart: CartLine[];
@@ -61,10 +67,28 @@ export interface CartState {
   cancelOos: () => void;
   /** Puts a whole cart in place (a restored or recalled one), or empties it. */
   replaceCart: (lines: CartLine[]) => void;
+  /** Looks every line up again and takes the catalogue's present prices; rejects when a look-up fails. */
+  reprice: () => Promise<void>;
 }
 
-export function useCart(initial: readonly CartLine[]): CartState {
+export interface CartOptions {
+  /** Told why a typed count was refused. */
+  onRefusal?: (message: string) => void;
+}
+
+// The units (or packs) already on the line a product or bundle adds to.
+function heldOnLine(cart: readonly CartLine[], product: CartProduct): number {
+  const line = product.is_bundle === 1 ? findBundleLineBySku(cart, product.sku) : findProductLine(cart, product.sku);
+  return line?.qty ?? 0;
+}
+
+export function useCart(initial: readonly CartLine[], options: CartOptions = {}): CartState {
   const alive = useAlive();
+  const refusalRef = useRef(options.onRefusal);
+  useLayoutEffect(() => {
+    refusalRef.current = options.onRefusal;
+  });
+  const refuse = (message: string) => refusalRef.current?.(message);
   const [cart, setCart] = useState<CartLine[]>(() => [...initial]);
   const [oosQuestion, setOosQuestion] = useState<OosQuestion | null>(null);
   // The cart as last drawn, for the stock tests of operations that begin now.
@@ -83,6 +107,7 @@ export function useCart(initial: readonly CartLine[]): CartState {
   const add = useCallback(
     async (product: CartProduct, qty: number, override: boolean, stillWanted: StillWanted) => {
       const before = drawn.current;
+      if (!withinLineLimit(heldOnLine(before, product), qty)) throw new Error(quantityRefusal(qty));
       if (product.is_bundle === 1) {
         const answer = await api.bundleComponents(product.sku);
         const components = Array.isArray(answer) ? answer : [];
@@ -114,6 +139,7 @@ export function useCart(initial: readonly CartLine[]): CartState {
     async (sku: string, step: number, stillWanted: StillWanted) => {
       const before = drawn.current;
       const line = findProductLine(before, sku);
+      if (step > 0 && line && !withinLineLimit(line.qty, step)) throw new Error(quantityRefusal(line.qty + step));
       if (step > 0 && line && !line.oosOverride) {
         const fresh = await findProductBySku(sku);
         if (!alive.current || !stillWanted()) return;
@@ -145,17 +171,27 @@ export function useCart(initial: readonly CartLine[]): CartState {
   const changeBundleQty = useCallback((id: string, step: number) => stepBundle(id, step, always), [stepBundle]);
 
   const setProductQty = (sku: string, typed: string) => {
+    const refusal = typedCountRefusal(typed);
+    if (refusal) {
+      refuse(refusal);
+      return;
+    }
     const stillWanted = nextTypedRound(`product:${sku}`);
     const line = findProductLine(drawn.current, sku);
     const step = line ? typedCountStep(typed, line.qty) : null;
-    if (step !== null) stepProduct(sku, step, stillWanted).catch(ignore);
+    if (step !== null) stepProduct(sku, step, stillWanted).catch((error: unknown) => refuse(errorMessage(error)));
   };
 
   const setBundleQty = (id: string, typed: string) => {
+    const refusal = typedCountRefusal(typed);
+    if (refusal) {
+      refuse(refusal);
+      return;
+    }
     const stillWanted = nextTypedRound(`bundle:${id}`);
     const line = findBundleLine(drawn.current, id);
     const step = line ? typedCountStep(typed, line.qty) : null;
-    if (step !== null) stepBundle(id, step, stillWanted).catch(ignore);
+    if (step !== null) stepBundle(id, step, stillWanted).catch((error: unknown) => refuse(errorMessage(error)));
   };
 
   const changeChildQty = useCallback((id: string, childSku: string, step: number) => {
@@ -176,6 +212,24 @@ export function useCart(initial: readonly CartLine[]): CartState {
     setOosQuestion(null);
     await add(question.product, question.qty, true, always);
   }, [add, oosQuestion]);
+
+  const reprice = useCallback(async () => {
+    const lines = drawn.current;
+    const fresh: { products: Map<string, ProductHit>; packs: Map<string, BundleComponent[]> } = {
+      products: new Map(),
+      packs: new Map(),
+    };
+    for (const line of lines) {
+      if (line.kind === 'product') {
+        const hit = await findProductBySku(line.sku);
+        if (hit) fresh.products.set(line.sku, hit);
+      } else {
+        const components = await api.bundleComponents(line.sku);
+        if (Array.isArray(components) && components.length > 0) fresh.packs.set(line.sku, components);
+      }
+    }
+    if (alive.current) setCart((current) => repriceCart(current, fresh satisfies FreshPrices));
+  }, [alive]);
 
   // Product lines that came without a stock figure (a stored cart) get one, looked up one after the other;
   // the answers are dropped when a line came or went meanwhile.
@@ -218,5 +272,6 @@ export function useCart(initial: readonly CartLine[]): CartState {
     confirmOosProceed,
     cancelOos: () => setOosQuestion(null),
     replaceCart: (lines) => setCart([...lines]),
+    reprice,
   };
 }

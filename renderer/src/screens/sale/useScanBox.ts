@@ -27,6 +27,10 @@ export interface ScanBox {
   clearSubmitted: (submitted: string) => void;
   setHighlight: (index: number) => void;
   moveHighlight: (by: 1 | -1) => void;
+  /** Adds keys at the end of the box's text, as typed there (a scanner burst that began elsewhere). */
+  append: (chars: string) => void;
+  /** The box's text of this very moment, ahead of the redraw. */
+  textNow: () => string;
 }
 
 export function useScanBox(): ScanBox {
@@ -93,5 +97,19 @@ export function useScanBox(): ScanBox {
     setHighlight((index) => (index + by + results.length) % results.length);
   };
 
-  return { text, results, highlight, currentPick, change, clear, clearSubmitted, setHighlight, moveHighlight };
+  const append = useCallback((chars: string) => change(textNow.current + chars), [change]);
+
+  return {
+    text,
+    results,
+    highlight,
+    currentPick,
+    change,
+    clear,
+    clearSubmitted,
+    setHighlight,
+    moveHighlight,
+    append,
+    textNow: () => textNow.current,
+  };
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { newScanGuard } from './scanGuard';
+import { routeKey, type FocusPlace, type KeyRoute } from './scanRouting';
+
+const key = (name: string, timeStamp: number) => ({
+  key: name,
+  ctrlKey: false,
+  altKey: false,
+  metaKey: false,
+  timeStamp,
+});
+
+// Each case presses `keys` ("k@ms") in turn and names the route of the last one.
+describe('routeKey', () => {
+  it.each<[string, FocusPlace, boolean, boolean, string[], KeyRoute]>([
+    ['a digit on the page', 'elsewhere', false, false, ['9@0'], 'toScanBox'],
+    ['a letter on a status-bar button', 'elsewhere', false, true, ['P@0'], 'toScanBox'],
+    ['Space on a button presses it', 'elsewhere', false, true, [' @0'], 'leave'],
+    ['Enter on a button presses it', 'elsewhere', false, true, ['9@0', '8@5', 'Enter@10'], 'leave'],
+    ['a key in the scan box', 'scanBox', false, false, ['9@0'], 'leave'],
+    ['a key in a text box', 'textBox', true, false, ['9@0'], 'leave'],
+    ['a key in a dialog the screen did not open', 'foreignDialog', false, true, ['9@0'], 'leave'],
+    ['a digit with a question open', 'elsewhere', true, true, ['9@0'], 'toScanBoxBehindDialog'],
+    ['N starting no burst, with a confirmation open, answers it', 'elsewhere', true, true, ['n@0'], 'leave'],
+    ['a letter inside a burst with a dialog open', 'elsewhere', true, true, ['9@0', 'N@5'], 'toScanBoxBehindDialog'],
+    [
+      "a burst's Enter with a dialog open",
+      'elsewhere',
+      true,
+      true,
+      ['9@0', '7@5', '8@10', 'Enter@30'],
+      'holdForDialog',
+    ],
+    ['a late Enter with a dialog open answers it', 'elsewhere', true, true, ['9@0', '7@5', 'Enter@200'], 'leave'],
+    ['an Enter after one lone digit answers the dialog', 'elsewhere', true, true, ['9@0', 'Enter@10'], 'leave'],
+    ['Ctrl shortcuts are left alone', 'elsewhere', false, false, ['Control@0'], 'leave'],
+  ])('%s: %s', (_case, place, dialogOpen, pressable, keys, route) => {
+    const guard = newScanGuard();
+    let last: KeyRoute = 'leave';
+    for (const pressed of keys) {
+      const [name, at] = pressed.split('@');
+      last = routeKey(key(name, Number(at)), place, dialogOpen, pressable, guard);
+    }
+    expect(last).toBe(route);
+  });
+});

@@ -1,0 +1,46 @@
+// Sends the keys of a scanner burst that begins outside the scan box into it, whatever holds the focus (see
+// lib/scanRouting). Listens on the whole window ahead of everything else, so that no button or dialog sees them.
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { newScanGuard } from '../../lib/scanGuard';
+import { focusPlace, isPressable, routeKey } from '../../lib/scanRouting';
+
+export interface ScanRouting {
+  scanInput: RefObject<HTMLInputElement | null>;
+  /** Off while another screen (the tender) stands in for the sale screen. */
+  active: boolean;
+  /** One of the sale screen's own dialogs is open. */
+  dialogOpen: boolean;
+  append: (chars: string) => void;
+  /** A burst's Enter came while a dialog was open: look the code up once the dialogs have closed. */
+  holdSubmit: () => void;
+}
+
+export function useScanRouting(routing: ScanRouting): void {
+  const latest = useRef(routing);
+  useLayoutEffect(() => {
+    latest.current = routing;
+  });
+  const guard = useRef(newScanGuard());
+
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => {
+      const now = latest.current;
+      if (!now.active) return;
+      const focused = document.activeElement;
+      const place = focusPlace(focused, now.scanInput.current, now.dialogOpen);
+      const route = routeKey(event, place, now.dialogOpen, isPressable(focused), guard.current);
+      if (route === 'leave') return;
+      event.preventDefault();
+      if (route === 'holdForDialog') {
+        event.stopPropagation();
+        now.holdSubmit();
+        return;
+      }
+      now.append(event.key);
+      if (route === 'toScanBoxBehindDialog') event.stopPropagation();
+      else now.scanInput.current?.focus();
+    };
+    window.addEventListener('keydown', listener, true);
+    return () => window.removeEventListener('keydown', listener, true);
+  }, []);
+}
