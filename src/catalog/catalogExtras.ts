@@ -20,6 +20,9 @@ export const POS_SETTING_WHITELIST: readonly string[] = [
   'reconcile.interval_ms',
 ];
 
+/** The answer without its products: what is applied after the catalogue is written. */
+export type CatalogAnswerExtras = Omit<CatalogResponse, 'products' | 'removed_skus'>;
+
 const updateUser = perDatabase((db): Statement<[string, string, number, unknown, unknown]> =>
   db.prepare('UPDATE users SET name = ?, role = ?, can_access_online_orders = ?, user_number = ? WHERE id = ?'),
 );
@@ -47,7 +50,7 @@ function settingText(value: unknown): string | null {
 }
 
 /** Terminal number, friendly name and shop location, each only when the answer carries it. */
-export function applyTerminalIdentity(db: Database, response: CatalogResponse): void {
+export function applyTerminalIdentity(db: Database, response: CatalogAnswerExtras): void {
   silently(() => {
     const number = response.terminal_number;
     if (typeof number === 'number' && Number.isFinite(number)) setSetting(db, 'terminal.number', String(number));
@@ -71,7 +74,7 @@ export function applyTerminalIdentity(db: Database, response: CatalogResponse): 
 }
 
 /** The whitelisted text entries of `pos_settings` (or its older name); a key the answer lacks stays. */
-export function applyPushedSettings(db: Database, response: CatalogResponse): void {
+export function applyPushedSettings(db: Database, response: CatalogAnswerExtras): void {
   try {
     const pushed: unknown = response.pos_settings ?? response.receipt_settings;
     if (!isRecord(pushed)) return;
@@ -86,7 +89,7 @@ export function applyPushedSettings(db: Database, response: CatalogResponse): vo
 }
 
 /** Name, role, online-orders right and number of users that already have a row; none is created here. */
-export function applyCatalogUsers(db: Database, response: CatalogResponse): void {
+export function applyCatalogUsers(db: Database, response: CatalogAnswerExtras): void {
   try {
     const users: unknown = response.users;
     if (!Array.isArray(users)) return;

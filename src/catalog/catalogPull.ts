@@ -1,34 +1,82 @@
-// The catalogue pull: fetch the server's catalogue, apply it in one transaction, then this till's identity,
-// the pushed settings and the users. A failed request changes nothing and is answered, never thrown.
+// The catalogue pull: fetch the server's catalogue, apply it, then this till's identity, the pushed settings
+// and the users. Fetching, reading, comparing and writing happen in a worker thread with its own connection,
+// so the till answers the cashier throughout; only the small steps after the catalogue run here. A failed
+// request changes nothing and is answered, never thrown.
 import type { Database } from 'better-sqlite3';
-import type { CatalogPullResult, CatalogResponse, InventoryReconcileResult } from '../records';
-import { vpsCatalog } from '../vps';
-import { refreshSearchIndex } from './productLookup';
+import type { CatalogPullResult, InventoryReconcileResult } from '../records';
+import { getApiBase, getAppVersion, getSessionToken, getSessionUser, notifySessionExpired } from '../vps';
 import { applyCatalogUsers, applyPushedSettings, applyTerminalIdentity } from './catalogExtras';
-import { writeCatalog } from './catalogWrite';
+import type { ServerAccess } from './catalogPullMessages';
+import { runCatalogPull } from './catalogPullRun';
 import { logSync, newRunId } from '../sync/syncLog';
 
 export { POS_SETTING_WHITELIST } from './catalogExtras';
+export { onCatalogPullProgress, stopCatalogPulls, type CatalogPullProgress } from './catalogPullRun';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function serverAccess(): ServerAccess {
+  const token = getSessionToken();
+  return {
+    apiBase: getApiBase(),
+    token,
+    user: token === null ? null : getSessionUser(),
+    appVersion: getAppVersion(),
+  };
+}
+
+// Pulls into one file apply their answers one after the other.
+const lastPullOf = new WeakMap<Database, Promise<unknown>>();
+
 /** Pulls the whole catalogue, or what changed since `since`; rejects only when writing the products fails. */
-export async function pullCatalog(db: Database, since?: string | null): Promise<CatalogPullResult> {
+export function pullCatalog(db: Database, since?: string | null): Promise<CatalogPullResult> {
+  const previous = lastPullOf.get(db) ?? Promise.resolve();
+  const pull = previous.catch(() => {}).then(() => pullNow(db, since ?? null));
+  lastPullOf.set(db, pull);
+  return pull;
+}
+
+async function pullNow(db: Database, since: string | null): Promise<CatalogPullResult> {
   const runId = newRunId();
   const startedAt = Date.now();
   const elapsed = () => Date.now() - startedAt;
+  const failed = (message: string) =>
+    logSync(db, {
+      kind: 'sync_error',
+      outcome: 'failed',
+      message: `Catalog upsert failed: ${message}`,
+      durationMs: elapsed(),
+      runId,
+    });
 
-  let response: CatalogResponse;
+  if (db.memory) {
+    const message = 'The catalogue pull needs a database file; this one is in memory';
+    failed(message);
+    throw new Error(message);
+  }
+
+  let report;
   try {
-    response = await vpsCatalog(since ?? undefined);
+    report = await runCatalogPull(db, {
+      kind: 'pull',
+      dbPath: db.name,
+      since,
+      syncedAt: new Date().toISOString(),
+      server: serverAccess(),
+    });
   } catch (error) {
-    const message = errorMessage(error);
+    failed(errorMessage(error));
+    throw error;
+  }
+
+  if (report.kind === 'requestFailed') {
+    if (report.status === 401) notifySessionExpired();
     logSync(db, {
       kind: 'catalog_change',
       outcome: 'skipped',
-      message: `Catalog pull failed: ${message}`,
+      message: `Catalog pull failed: ${report.message}`,
       durationMs: elapsed(),
       runId,
     });
@@ -39,33 +87,23 @@ export async function pullCatalog(db: Database, since?: string | null): Promise<
       isbnRows: 0,
       removed: 0,
       skipped_network: true,
-      error: message,
+      error: report.message,
     };
   }
 
-  let counts: ReturnType<typeof writeCatalog>;
-  try {
-    counts = writeCatalog(db, response, new Date().toISOString());
-  } catch (error) {
-    logSync(db, {
-      kind: 'sync_error',
-      outcome: 'failed',
-      message: `Catalog upsert failed: ${errorMessage(error)}`,
-      durationMs: elapsed(),
-      runId,
-    });
-    throw error;
-  }
+  const { counts, extras, searchIndexError } = report;
   if (counts.kept > 0) {
     console.warn(
       `[catalog] kept ${counts.kept} tombstoned SKU(s) still referenced by unsynced orders / held carts — will retry next pull`,
     );
   }
+  if (searchIndexError !== null) {
+    console.warn('[catalog] search index refresh failed (search still answers):', searchIndexError);
+  }
 
-  applyTerminalIdentity(db, response);
-  applyPushedSettings(db, response);
-  applyCatalogUsers(db, response);
-  refreshProductSearch(db);
+  applyTerminalIdentity(db, extras);
+  applyPushedSettings(db, extras);
+  applyCatalogUsers(db, extras);
 
   const { upserted, bundleComponentRows, isbnRows, removed } = counts;
   logSync(db, {
@@ -76,15 +114,6 @@ export async function pullCatalog(db: Database, since?: string | null): Promise<
     runId,
   });
   return { fetched: upserted, upserted, bundleComponentRows, isbnRows, removed, skipped_network: false };
-}
-
-// Brings the search index up to date now, so the work of a large pull does not land on the first keystroke.
-function refreshProductSearch(db: Database): void {
-  try {
-    refreshSearchIndex(db);
-  } catch (error) {
-    console.warn('[catalog] search index refresh failed (search still answers):', errorMessage(error));
-  }
 }
 
 /** One full pull, summarised for the inventory reconcile. */

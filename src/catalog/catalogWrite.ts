@@ -1,18 +1,11 @@
-// Applies the server's catalogue to the product tables in one transaction: products with stock adjusted for
-// what this till has not pushed yet, their ISBNs and codes, pack contents, and the removal of dropped products
-// that nothing on the till still needs.
+// Writes a set of catalogue changes to the product tables: product rows (stock adjusted for what this till has
+// not pushed yet), codes, ISBNs, pack contents and removals, with the search index kept in step in the same
+// transactions. The writing is cut into immediate transactions of a few milliseconds each, with a turn of the
+// event loop between them, so a scan or a sale that arrives meanwhile waits for one of them at most.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
-import type { CatalogProduct, CatalogResponse } from '../records';
-
-export interface CatalogWriteCounts {
-  upserted: number;
-  bundleComponentRows: number;
-  isbnRows: number;
-  removed: number;
-  /** Dropped products kept because an unpushed sale or a held cart names them. */
-  kept: number;
-}
+import { type CatalogChangeSet, type ProductRow, STOCK_ADJUSTMENT_SQL, stockAdjustments } from './catalogChanges';
+import { applySearchQueueInTransaction } from './search/searchIndex';
 
 type ProductValues = [
   string,
@@ -24,214 +17,245 @@ type ProductValues = [
   string | null,
   string | null,
   string | null,
-  string,
+  string | null,
 ];
 
-interface CatalogStatements {
+interface WriteStatements {
   unpushedSold: Statement<[], { sku: string; qty: number }>;
   unpushedRefunded: Statement<[], { sku: string; qty: number }>;
   upsertProduct: Statement<ProductValues>;
+  restoreProduct: Statement<[...ProductValues, string]>;
+  isMarked: Statement<[string, string], number>;
+  deleteCode: Statement<[string]>;
+  setCode: Statement<{ code: string; sku: string; kind: string; addedAt: string | null }>;
+  deleteIsbn: Statement<[string]>;
   addIsbn: Statement<[string, string]>;
-  codesOf: Statement<[string], { code: string; kind: string }>;
-  deleteCodes: Statement<[string]>;
-  upsertCode: Statement<[string, string, string]>;
   deleteComponentsOf: Statement<[string]>;
-  productExists: Statement<[string], number>;
-  addComponent: Statement<[string, string, unknown]>;
-  unpushedSaleSkus: Statement<[], string>;
-  heldCarts: Statement<[], string>;
-  deleteIsbns: Statement<[string]>;
+  addComponent: Statement<[string, string, number | string]>;
+  deleteCodesOf: Statement<[string]>;
+  deleteIsbnsOf: Statement<[string]>;
   deleteComponentRowsNaming: Statement<[string, string]>;
   deleteProduct: Statement<[string]>;
 }
 
-const statements = perDatabase((db): CatalogStatements => ({
-  unpushedSold: db.prepare(
-    `SELECT oi.sku AS sku, SUM(oi.qty) AS qty FROM order_items oi
-     JOIN orders o ON o.local_id = oi.order_local_id
-     WHERE o.sync_status <> 'synced' AND oi.line_type IN ('product', 'bundle_child')
-     GROUP BY oi.sku`,
-  ),
-  unpushedRefunded: db.prepare(
-    `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM return_items ri
-     JOIN returns r ON r.local_id = ri.return_local_id
-     WHERE r.sync_status <> 'synced'
-     GROUP BY ri.sku`,
-  ),
+const PRODUCT_COLUMNS = `sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id,
+  shopify_variant_id, last_synced_at`;
+const PRODUCT_UPDATE = `title = excluded.title, price = excluded.price, stock = excluded.stock,
+  is_bundle = excluded.is_bundle, is_book = excluded.is_book, barcode_custom = excluded.barcode_custom,
+  shopify_product_id = excluded.shopify_product_id, shopify_variant_id = excluded.shopify_variant_id,
+  last_synced_at = excluded.last_synced_at`;
+
+const statements = perDatabase((db): WriteStatements => ({
+  unpushedSold: db.prepare(STOCK_ADJUSTMENT_SQL.sold),
+  unpushedRefunded: db.prepare(STOCK_ADJUSTMENT_SQL.refunded),
   upsertProduct: db.prepare(
-    `INSERT INTO products (sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id,
-       shopify_variant_id, last_synced_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (sku) DO UPDATE SET title = excluded.title, price = excluded.price, stock = excluded.stock,
-       is_bundle = excluded.is_bundle, is_book = excluded.is_book, barcode_custom = excluded.barcode_custom,
-       shopify_product_id = excluded.shopify_product_id, shopify_variant_id = excluded.shopify_variant_id,
-       last_synced_at = excluded.last_synced_at`,
+    `INSERT INTO products (${PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sku) DO UPDATE SET ${PRODUCT_UPDATE}`,
   ),
+  // Puts a row back only where the pull's own mark shows it was the pull that changed it.
+  restoreProduct: db.prepare(
+    `INSERT INTO products (${PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sku) DO UPDATE SET ${PRODUCT_UPDATE} WHERE products.last_synced_at = ?`,
+  ),
+  isMarked: db.prepare<[string, string], number>('SELECT 1 FROM products WHERE sku = ? AND last_synced_at = ?').pluck(),
+  deleteCode: db.prepare('DELETE FROM product_codes WHERE code = ?'),
+  setCode: db.prepare(
+    `INSERT INTO product_codes (code, sku, kind, added_at)
+       VALUES (@code, @sku, @kind, coalesce(@addedAt, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))
+       ON CONFLICT (code) DO UPDATE SET sku = excluded.sku, kind = excluded.kind,
+         added_at = coalesce(@addedAt, product_codes.added_at)`,
+  ),
+  deleteIsbn: db.prepare('DELETE FROM product_isbns WHERE isbn = ?'),
   addIsbn: db.prepare('INSERT INTO product_isbns (isbn, sku) VALUES (?, ?) ON CONFLICT (isbn) DO NOTHING'),
-  codesOf: db.prepare('SELECT code, kind FROM product_codes WHERE sku = ?'),
-  deleteCodes: db.prepare('DELETE FROM product_codes WHERE sku = ?'),
-  upsertCode: db.prepare(
-    `INSERT INTO product_codes (code, sku, kind) VALUES (?, ?, ?)
-     ON CONFLICT (code) DO UPDATE SET sku = excluded.sku, kind = excluded.kind`,
-  ),
   deleteComponentsOf: db.prepare('DELETE FROM bundle_components WHERE bundle_sku = ?'),
-  productExists: db.prepare<[string], number>('SELECT 1 FROM products WHERE sku = ?').pluck(),
   addComponent: db.prepare('INSERT INTO bundle_components (bundle_sku, component_sku, qty) VALUES (?, ?, ?)'),
-  unpushedSaleSkus: db
-    .prepare<[], string>(
-      `SELECT DISTINCT oi.sku FROM order_items oi JOIN orders o ON o.local_id = oi.order_local_id
-       WHERE o.sync_status <> 'synced'`,
-    )
-    .pluck(),
-  heldCarts: db
-    .prepare<[], string>('SELECT cart_json FROM parked_sales UNION ALL SELECT cart_json FROM cart_drafts')
-    .pluck(),
-  deleteIsbns: db.prepare('DELETE FROM product_isbns WHERE sku = ?'),
+  deleteCodesOf: db.prepare('DELETE FROM product_codes WHERE sku = ?'),
+  deleteIsbnsOf: db.prepare('DELETE FROM product_isbns WHERE sku = ?'),
   deleteComponentRowsNaming: db.prepare('DELETE FROM bundle_components WHERE bundle_sku = ? OR component_sku = ?'),
   deleteProduct: db.prepare('DELETE FROM products WHERE sku = ?'),
 }));
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Work of one short transaction, after which the rest waits for the next turn. */
+export const TRANSACTION_BUDGET_MS = 8;
+/**
+ * Pause between the short transactions of a writer on a connection of its own. SQLite's busy wait retries
+ * after 1, 3, 8, 18 and 33 ms; a pause longer than a transaction puts one of the early retries into it.
+ */
+export const OTHER_CONNECTION_PAUSE_MS = 15;
+/** Changes made between two looks at the clock and at the search queue. */
+const BATCH = 32;
+
+export interface WriteOptions {
+  /**
+   * Milliseconds between two transactions; 0 (the default) waits only for the events already due, which is
+   * all the main thread's own connection needs, since nothing else on it can be waiting for the lock.
+   */
+  pauseMs?: number;
+  /**
+   * 'inPlace' (the default) places each changed product in the search index in the same transaction;
+   * 'later' leaves the queue for one rebuild after the whole set (a till's first catalogue).
+   */
+  searchIndex?: 'inPlace' | 'later';
+  /** Called after each commit. */
+  afterCommit?: () => void;
+  /**
+   * Called once when the search index cannot be brought up to date; the products are written all the same and
+   * the index catches up at a later search.
+   */
+  onSearchIndexError?: (error: unknown) => void;
 }
 
-function optionalText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+type Change = (stock: Map<string, number>) => void;
 
-// A product the tables cannot hold as it is (no SKU, a price or stock that is not a number) stops the whole
-// write, so the catalogue is never left half-applied or with text where a price should be.
-function checkedProduct(value: unknown, position: number): CatalogProduct {
-  const where = `Catalog product #${position + 1}`;
-  if (!isRecord(value)) throw new Error(`${where} is not an object`);
-  const { sku, title, price, stock } = value;
-  if (typeof sku !== 'string' || sku === '') throw new Error(`${where} has no SKU`);
-  if (typeof title !== 'string') throw new Error(`${where} (${sku}) has no title`);
-  if (typeof price !== 'number' || !Number.isFinite(price)) throw new Error(`${where} (${sku}) has no valid price`);
-  if (typeof stock !== 'number' || !Number.isFinite(stock)) throw new Error(`${where} (${sku}) has no valid stock`);
-  return value as unknown as CatalogProduct;
-}
-
-/** Per SKU: units sold by unpushed sales (negative) plus units given back by unpushed refunds. */
-function stockAdjustments(prepared: CatalogStatements): Map<string, number> {
-  const adjustment = new Map<string, number>();
-  for (const { sku, qty } of prepared.unpushedSold.all()) adjustment.set(sku, -qty);
-  for (const { sku, qty } of prepared.unpushedRefunded.all()) adjustment.set(sku, (adjustment.get(sku) ?? 0) + qty);
-  return adjustment;
-}
-
-function writeProduct(prepared: CatalogStatements, product: CatalogProduct, stock: number, syncedAt: string): number {
-  const { sku } = product;
-  prepared.upsertProduct.run(
-    sku,
-    product.title,
-    product.price,
+function productValues(row: ProductRow, stock: number): ProductValues {
+  return [
+    row.sku,
+    row.title,
+    row.price,
     stock,
-    product.is_bundle === true ? 1 : 0,
-    product.is_book === true ? 1 : 0,
-    optionalText(product.barcode_custom),
-    optionalText(product.shopify_product_id),
-    optionalText(product.shopify_variant_id),
-    syncedAt,
+    row.is_bundle,
+    row.is_book,
+    row.barcode_custom,
+    row.shopify_product_id,
+    row.shopify_variant_id,
+    row.last_synced_at,
+  ];
+}
+
+/** The set as a list of single changes in the order that keeps every reference to a product valid. */
+function changesOf(prepared: WriteStatements, set: CatalogChangeSet): Change[] {
+  const marker = set.onlyWhereMarked;
+  const changes: Change[] = [];
+  for (const row of set.products) {
+    if (set.adjustStock) {
+      changes.push((adjustment) =>
+        prepared.upsertProduct.run(...productValues(row, row.stock + (adjustment.get(row.sku) ?? 0))),
+      );
+    } else if (marker !== null) {
+      changes.push(() => prepared.restoreProduct.run(...productValues(row, row.stock), marker));
+    } else {
+      changes.push(() => prepared.upsertProduct.run(...productValues(row, row.stock)));
+    }
+  }
+  for (const code of set.codeDeletes) changes.push(() => prepared.deleteCode.run(code));
+  for (const [code, sku, kind, addedAt] of set.codeSets) {
+    changes.push(() => prepared.setCode.run({ code, sku, kind, addedAt }));
+  }
+  for (const isbn of set.isbnDeletes) changes.push(() => prepared.deleteIsbn.run(isbn));
+  for (const [isbn, sku] of set.isbnAdds) changes.push(() => prepared.addIsbn.run(isbn, sku));
+  for (const [bundle, rows] of set.bundles) {
+    changes.push(() => {
+      prepared.deleteComponentsOf.run(bundle);
+      for (const [component, qty] of rows) prepared.addComponent.run(bundle, component, qty);
+    });
+  }
+  for (const sku of set.productDeletes) {
+    changes.push(() => {
+      if (marker !== null && prepared.isMarked.get(sku, marker) === undefined) return;
+      prepared.deleteCodesOf.run(sku);
+      prepared.deleteIsbnsOf.run(sku);
+      prepared.deleteComponentRowsNaming.run(sku, sku);
+      prepared.deleteProduct.run(sku);
+    });
+  }
+  return changes;
+}
+
+/** Answers the number of single changes in the set. */
+export function changeCount(set: CatalogChangeSet): number {
+  return (
+    set.products.length +
+    set.codeDeletes.length +
+    set.codeSets.length +
+    set.isbnDeletes.length +
+    set.isbnAdds.length +
+    set.bundles.length +
+    set.productDeletes.length
   );
-
-  let isbnRows = 0;
-  if (Array.isArray(product.isbns)) {
-    for (const isbn of product.isbns as unknown[]) {
-      isbnRows += 1;
-      // An ISBN already held keeps its product; one missing from the list stays.
-      if (typeof isbn === 'string' && isbn !== '') prepared.addIsbn.run(isbn, sku);
-    }
-  }
-
-  if (Array.isArray(product.codes)) writeCodes(prepared, sku, product.codes);
-  return isbnRows;
 }
 
-function sameCodes(stored: { code: string; kind: string }[], listed: Map<string, string>): boolean {
-  return stored.length === listed.size && stored.every(({ code, kind }) => listed.get(code) === kind);
-}
-
-/** The list is the whole truth for this product, codes linked at the till included. */
-function writeCodes(prepared: CatalogStatements, sku: string, entries: unknown[]): void {
-  const listed = new Map<string, string>();
-  for (const entry of entries) {
-    if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
-    listed.set(entry.code, typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other');
-  }
-  // Most pulls list the codes the till already has; rewriting them would cost most of the pull's time.
-  if (sameCodes(prepared.codesOf.all(sku), listed)) return;
-  prepared.deleteCodes.run(sku);
-  for (const [code, kind] of listed) prepared.upsertCode.run(code, sku, kind);
-}
-
-function writeComponents(prepared: CatalogStatements, bundle: CatalogProduct): number {
-  const components = bundle.bundle_components as unknown[];
-  prepared.deleteComponentsOf.run(bundle.sku);
-  for (const component of components) {
-    if (!isRecord(component) || typeof component.sku !== 'string') continue;
-    if (prepared.productExists.get(component.sku) === undefined) continue;
-    prepared.addComponent.run(bundle.sku, component.sku, component.qty ?? null);
-  }
-  return components.length;
-}
-
-/** Whether a held cart names the SKU: every SKU of a stored cart stands in its JSON as a quoted string. */
-function inHeldCart(carts: readonly string[], sku: string): boolean {
-  const quoted = JSON.stringify(sku);
-  return carts.some((cart) => cart.includes(quoted));
-}
-
-function removeProducts(prepared: CatalogStatements, removedSkus: unknown[]): { removed: number; kept: number } {
-  const protectedSkus = new Set(prepared.unpushedSaleSkus.all());
-  const carts = prepared.heldCarts.all();
-  let removed = 0;
-  let kept = 0;
-  for (const sku of removedSkus) {
-    if (typeof sku !== 'string' || sku === '') continue;
-    if (protectedSkus.has(sku) || inHeldCart(carts, sku)) {
-      kept += 1;
-      continue;
-    }
-    prepared.deleteCodes.run(sku);
-    prepared.deleteIsbns.run(sku);
-    prepared.deleteComponentRowsNaming.run(sku, sku);
-    removed += prepared.deleteProduct.run(sku).changes;
-  }
-  return { removed, kept };
-}
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 /**
- * Writes the catalogue answer in one transaction; any failure rolls all of it back and is thrown.
- * The transaction takes the write lock at once, since it is going to write anyway.
+ * Writes the set in short immediate transactions, answering how many it took. A failure rolls back the
+ * transaction it happened in and is thrown; the transactions committed before it stay, for the caller to undo
+ * with the set's inverse.
  */
-export function writeCatalog(db: Database, response: CatalogResponse, syncedAt: string): CatalogWriteCounts {
+export async function writeChanges(db: Database, set: CatalogChangeSet, options: WriteOptions = {}): Promise<number> {
   const prepared = statements(db);
-  return db
-    .transaction((): CatalogWriteCounts => {
-      if (!isRecord(response) || !Array.isArray(response.products)) {
-        throw new Error('Catalog answer has no products list');
+  const changes = changesOf(prepared, set);
+  if (changes.length === 0) return 0;
+  const indexInPlace = options.searchIndex !== 'later';
+  let next = 0;
+  let committed = 0;
+  // Inside its own savepoint, so a failing index update leaves its queue for later and the products stand.
+  const updateIndex = db.transaction(() => applySearchQueueInTransaction(db, true));
+  let indexFailed = false;
+  const indexStep = () => {
+    if (indexFailed || !indexInPlace) return;
+    try {
+      updateIndex();
+    } catch (error) {
+      indexFailed = true;
+      options.onSearchIndexError?.(error);
+    }
+  };
+  const step = db.transaction((): void => {
+    // The stock adjustment is read again in every transaction: a sale committed during the pull counts too.
+    const adjustment = set.adjustStock
+      ? stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all())
+      : new Map<string, number>();
+    const started = performance.now();
+    do {
+      const end = Math.min(changes.length, next + BATCH);
+      for (; next < end; next++) changes[next](adjustment);
+      indexStep();
+    } while (next < changes.length && performance.now() - started < TRANSACTION_BUDGET_MS);
+  });
+  while (next < changes.length) {
+    if (committed > 0) await pause(options.pauseMs ?? 0);
+    step.immediate();
+    committed += 1;
+    options.afterCommit?.();
+  }
+  return committed;
+}
+
+/** The set cut into consecutive pieces of at most `size` changes, each keeping the order of writing. */
+export function sliceChanges(set: CatalogChangeSet, size: number): CatalogChangeSet[] {
+  const slices: CatalogChangeSet[] = [];
+  let slice: CatalogChangeSet | null = null;
+  let room = 0;
+  const take = <K extends keyof CatalogChangeSet>(key: K) => {
+    const items = set[key] as unknown[];
+    for (let start = 0; start < items.length;) {
+      if (slice === null || room === 0) {
+        slice = {
+          ...set,
+          products: [],
+          codeDeletes: [],
+          codeSets: [],
+          isbnDeletes: [],
+          isbnAdds: [],
+          bundles: [],
+          productDeletes: [],
+        };
+        slices.push(slice);
+        room = size;
       }
-      const products = response.products as unknown[];
-      const adjustment = stockAdjustments(prepared);
-      const bundles: CatalogProduct[] = [];
-      let isbnRows = 0;
-      products.forEach((value, position) => {
-        const product = checkedProduct(value, position);
-        const stock = product.stock + (adjustment.get(product.sku) ?? 0);
-        isbnRows += writeProduct(prepared, product, stock, syncedAt);
-        if (product.is_bundle === true && Array.isArray(product.bundle_components)) bundles.push(product);
-      });
-
-      let bundleComponentRows = 0;
-      for (const bundle of bundles) bundleComponentRows += writeComponents(prepared, bundle);
-
-      const removedSkus: unknown[] = Array.isArray(response.removed_skus) ? response.removed_skus : [];
-      const { removed, kept } =
-        removedSkus.length > 0 ? removeProducts(prepared, removedSkus) : { removed: 0, kept: 0 };
-      return { upserted: products.length, bundleComponentRows, isbnRows, removed, kept };
-    })
-    .immediate();
+      const piece = items.slice(start, start + room);
+      (slice[key] as unknown[]).push(...piece);
+      start += piece.length;
+      room -= piece.length;
+    }
+  };
+  take('products');
+  take('codeDeletes');
+  take('codeSets');
+  take('isbnDeletes');
+  take('isbnAdds');
+  take('bundles');
+  take('productDeletes');
+  return slices;
 }

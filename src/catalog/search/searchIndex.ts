@@ -164,10 +164,11 @@ function placeArrivals(prepared: IndexStatements, arrivals: Arrival[]): boolean 
   return true;
 }
 
-function applyQueue(db: Database, prepared: IndexStatements): void {
+function applyQueue(db: Database, prepared: IndexStatements, inPlace = false): void {
   const queued = prepared.pendingCount.get()!;
   if (queued === 0) return;
-  if (queued > prepared.docCount.get()! * REBUILD_SHARE) {
+  const indexed = prepared.docCount.get()!;
+  if (indexed === 0 || (!inPlace && queued > indexed * REBUILD_SHARE)) {
     db.exec(REBUILD_SQL);
     return;
   }
@@ -215,10 +216,41 @@ export function hasSearchIndex(db: Database): boolean {
   return ready;
 }
 
+const heldBack = new WeakMap<Database, number>();
+
+/**
+ * Holds back `refreshSearchIndex` on this handle while another connection is about to rebuild the index (after
+ * a till's first catalogue): the rebuild would otherwise be done here too. Searches meanwhile use the index as
+ * it stands. Answers the function that lets go.
+ */
+export function holdBackSearchRefresh(db: Database): () => void {
+  heldBack.set(db, (heldBack.get(db) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const count = (heldBack.get(db) ?? 1) - 1;
+    if (count > 0) heldBack.set(db, count);
+    else heldBack.delete(db);
+  };
+}
+
 /** Brings the index up to date with the product tables; answers whether anything was queued. */
 export function refreshSearchIndex(db: Database): boolean {
+  if (heldBack.has(db)) return false;
   const prepared = indexStatements(db);
   if (!prepared.hasPending.get()) return false;
   prepared.refresh();
   return true;
+}
+
+/**
+ * Applies the queue inside the caller's transaction, so the index changes with the rows that queued it.
+ * `inPlace` places every queued product between its neighbours, whatever their number: a writer that works
+ * in short transactions wants work in proportion to what it changed, never a rebuild of the whole index.
+ */
+export function applySearchQueueInTransaction(db: Database, inPlace: boolean): void {
+  if (!hasSearchIndex(db)) return;
+  const prepared = indexStatements(db);
+  if (prepared.hasPending.get()) applyQueue(db, prepared, inPlace);
 }

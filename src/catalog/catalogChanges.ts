@@ -1,0 +1,420 @@
+// Compares a catalogue answer with the product tables and works out the rows to write. The answer is played
+// over an in-memory picture of the tables in the order the pull defines (products, then pack contents, then
+// removals), so the rows that differ at the end are exactly those a full rewrite would have changed. Every
+// failure a full rewrite would have hit (a product the tables cannot hold, a pack listing a component twice,
+// a removal that another table still points at) is found here, before anything is written.
+import type { Database, Statement } from 'better-sqlite3';
+import { perDatabase } from '../db/perDatabase';
+import type { CatalogProduct, CatalogResponse } from '../records';
+
+/** A row of `products` as written. */
+export interface ProductRow {
+  sku: string;
+  title: string;
+  price: number;
+  stock: number;
+  is_bundle: 0 | 1;
+  is_book: 0 | 1;
+  barcode_custom: string | null;
+  shopify_product_id: string | null;
+  shopify_variant_id: string | null;
+  last_synced_at: string | null;
+}
+
+/** code, sku, kind, added_at (null: leave it, or the time of writing for a new row). */
+export type CodeRow = [code: string, sku: string, kind: string, addedAt: string | null];
+export type IsbnRow = [isbn: string, sku: string];
+export type ComponentRow = [componentSku: string, qty: number | string];
+
+/**
+ * Rows to write, applied in this order so every reference finds its product: product rows, codes dropped,
+ * codes set, ISBNs dropped, ISBNs added, pack contents replaced, products removed with everything naming them.
+ */
+export interface CatalogChangeSet {
+  products: ProductRow[];
+  /** Forward: `stock` is the server's, to which the unpushed sales and refunds are added at writing. */
+  adjustStock: boolean;
+  /** Set when undoing: a product row is put back only where this pull's mark is still on it. */
+  onlyWhereMarked: string | null;
+  codeDeletes: string[];
+  codeSets: CodeRow[];
+  isbnDeletes: string[];
+  isbnAdds: IsbnRow[];
+  bundles: [bundleSku: string, rows: ComponentRow[]][];
+  productDeletes: string[];
+}
+
+export interface CatalogCounts {
+  upserted: number;
+  bundleComponentRows: number;
+  isbnRows: number;
+  removed: number;
+  /** Dropped products kept because an unpushed sale or a held cart names them. */
+  kept: number;
+}
+
+export interface CatalogPlan {
+  counts: CatalogCounts;
+  forward: CatalogChangeSet;
+  /** What puts the tables back as they were, should the writing stop half-way. */
+  inverse: CatalogChangeSet;
+  /** True when the product table was empty: the first pull of this till. */
+  firstPull: boolean;
+}
+
+interface SnapshotStatements {
+  products: Statement<[], ProductRow>;
+  codes: Statement<[], { code: string; sku: string; kind: string; added_at: string }>;
+  isbns: Statement<[], { isbn: string; sku: string }>;
+  components: Statement<[], { bundle_sku: string; component_sku: string; qty: number | string }>;
+  unpushedSold: Statement<[], { sku: string; qty: number }>;
+  unpushedRefunded: Statement<[], { sku: string; qty: number }>;
+  unpushedSaleSkus: Statement<[], string>;
+  heldCarts: Statement<[], string>;
+  adjustedSkus: Statement<[], string>;
+}
+
+const UNPUSHED_SOLD_SQL = `SELECT oi.sku AS sku, SUM(oi.qty) AS qty FROM order_items oi
+  JOIN orders o ON o.local_id = oi.order_local_id
+  WHERE o.sync_status <> 'synced' AND oi.line_type IN ('product', 'bundle_child')
+  GROUP BY oi.sku`;
+const UNPUSHED_REFUNDED_SQL = `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM return_items ri
+  JOIN returns r ON r.local_id = ri.return_local_id
+  WHERE r.sync_status <> 'synced'
+  GROUP BY ri.sku`;
+
+const statements = perDatabase((db): SnapshotStatements => ({
+  products: db.prepare(
+    `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
+         last_synced_at FROM products`,
+  ),
+  codes: db.prepare('SELECT code, sku, kind, added_at FROM product_codes'),
+  isbns: db.prepare('SELECT isbn, sku FROM product_isbns'),
+  components: db.prepare('SELECT bundle_sku, component_sku, qty FROM bundle_components'),
+  unpushedSold: db.prepare(UNPUSHED_SOLD_SQL),
+  unpushedRefunded: db.prepare(UNPUSHED_REFUNDED_SQL),
+  unpushedSaleSkus: db
+    .prepare<[], string>(
+      `SELECT DISTINCT oi.sku FROM order_items oi JOIN orders o ON o.local_id = oi.order_local_id
+         WHERE o.sync_status <> 'synced'`,
+    )
+    .pluck(),
+  heldCarts: db
+    .prepare<[], string>('SELECT cart_json FROM parked_sales UNION ALL SELECT cart_json FROM cart_drafts')
+    .pluck(),
+  adjustedSkus: db.prepare<[], string>('SELECT DISTINCT sku FROM inventory_adjustments').pluck(),
+}));
+
+/** The grouped queries of the stock adjustment, for the writer to run again inside each transaction. */
+export const STOCK_ADJUSTMENT_SQL = { sold: UNPUSHED_SOLD_SQL, refunded: UNPUSHED_REFUNDED_SQL };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+// A product the tables cannot hold as it is (no SKU, a price or stock that is not a number) stops the whole
+// pull, so the catalogue is never left half-applied or with text where a price should be.
+function checkedProduct(value: unknown, position: number): CatalogProduct {
+  const where = `Catalog product #${position + 1}`;
+  if (!isRecord(value)) throw new Error(`${where} is not an object`);
+  const { sku, title, price, stock } = value;
+  if (typeof sku !== 'string' || sku === '') throw new Error(`${where} has no SKU`);
+  if (typeof title !== 'string') throw new Error(`${where} (${sku}) has no title`);
+  if (typeof price !== 'number' || !Number.isFinite(price)) throw new Error(`${where} (${sku}) has no valid price`);
+  if (typeof stock !== 'number' || !Number.isFinite(stock)) throw new Error(`${where} (${sku}) has no valid stock`);
+  return value as unknown as CatalogProduct;
+}
+
+/** Per SKU: units sold by unpushed sales (negative) plus units given back by unpushed refunds. */
+export function stockAdjustments(
+  sold: readonly { sku: string; qty: number }[],
+  refunded: readonly { sku: string; qty: number }[],
+): Map<string, number> {
+  const adjustment = new Map<string, number>();
+  for (const { sku, qty } of sold) adjustment.set(sku, -qty);
+  for (const { sku, qty } of refunded) adjustment.set(sku, (adjustment.get(sku) ?? 0) + qty);
+  return adjustment;
+}
+
+function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {
+  return {
+    sku: product.sku,
+    title: product.title,
+    price: product.price,
+    stock: product.stock,
+    is_bundle: product.is_bundle === true ? 1 : 0,
+    is_book: product.is_book === true ? 1 : 0,
+    barcode_custom: optionalText(product.barcode_custom),
+    shopify_product_id: optionalText(product.shopify_product_id),
+    shopify_variant_id: optionalText(product.shopify_variant_id),
+    last_synced_at: syncedAt,
+  };
+}
+
+function sameRow(a: ProductRow, b: ProductRow, stockOfA: number): boolean {
+  return (
+    a.title === b.title &&
+    a.price === b.price &&
+    stockOfA === b.stock &&
+    a.is_bundle === b.is_bundle &&
+    a.is_book === b.is_book &&
+    a.barcode_custom === b.barcode_custom &&
+    a.shopify_product_id === b.shopify_product_id &&
+    a.shopify_variant_id === b.shopify_variant_id
+  );
+}
+
+/** Whether a held cart names the SKU: every SKU of a stored cart stands in its JSON as a quoted string. */
+function inHeldCart(carts: readonly string[], sku: string): boolean {
+  const quoted = JSON.stringify(sku);
+  return carts.some((cart) => cart.includes(quoted));
+}
+
+function emptyChangeSet(adjustStock: boolean, onlyWhereMarked: string | null): CatalogChangeSet {
+  return {
+    products: [],
+    adjustStock,
+    onlyWhereMarked,
+    codeDeletes: [],
+    codeSets: [],
+    isbnDeletes: [],
+    isbnAdds: [],
+    bundles: [],
+    productDeletes: [],
+  };
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (set === undefined) map.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function componentQty(bundle: string, component: string, qty: unknown): number | string {
+  // The same refusals the component table's columns would give.
+  if (qty === null || qty === undefined) throw new Error('NOT NULL constraint failed: bundle_components.qty');
+  if (typeof qty === 'number' || typeof qty === 'string') return qty;
+  throw new Error(`Catalog pack ${bundle} lists ${component} with a quantity that is not a number`);
+}
+
+function sameComponents(a: readonly ComponentRow[], b: readonly ComponentRow[]): boolean {
+  if (a.length !== b.length) return false;
+  const byComponent = new Map(a);
+  return b.every(([sku, qty]) => byComponent.has(sku) && byComponent.get(sku) === qty);
+}
+
+/**
+ * Plays the answer over the tables as they are now (read in one snapshot) and answers the rows that change,
+ * the rows that undo them, and the counts of the pull. Throws, writing nothing, for an answer the tables
+ * cannot take.
+ */
+export function planCatalog(db: Database, response: CatalogResponse, syncedAt: string): CatalogPlan {
+  if (!isRecord(response) || !Array.isArray(response.products)) {
+    throw new Error('Catalog answer has no products list');
+  }
+  const prepared = statements(db);
+  const snapshot = db.transaction(() => ({
+    products: prepared.products.all(),
+    codes: prepared.codes.all(),
+    isbns: prepared.isbns.all(),
+    components: prepared.components.all(),
+    adjustment: stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all()),
+    protectedSkus: new Set(prepared.unpushedSaleSkus.all()),
+    carts: prepared.heldCarts.all(),
+    adjustedSkus: new Set(prepared.adjustedSkus.all()),
+  }))();
+
+  const current = new Map<string, ProductRow>();
+  for (const row of snapshot.products) current.set(row.sku, row);
+  snapshot.products.length = 0;
+  const currentCodes = new Map<string, { sku: string; kind: string; added_at: string }>();
+  const codesBySku = new Map<string, Set<string>>();
+  for (const { code, sku, kind, added_at } of snapshot.codes) {
+    currentCodes.set(code, { sku, kind, added_at });
+    addTo(codesBySku, sku, code);
+  }
+  snapshot.codes.length = 0;
+  const currentIsbns = new Map<string, string>();
+  const isbnsBySku = new Map<string, Set<string>>();
+  for (const { isbn, sku } of snapshot.isbns) {
+    currentIsbns.set(isbn, sku);
+    addTo(isbnsBySku, sku, isbn);
+  }
+  snapshot.isbns.length = 0;
+  const currentComponents = new Map<string, ComponentRow[]>();
+  const bundlesNaming = new Map<string, Set<string>>();
+  for (const { bundle_sku, component_sku, qty } of snapshot.components) {
+    let rows = currentComponents.get(bundle_sku);
+    if (rows === undefined) currentComponents.set(bundle_sku, (rows = []));
+    rows.push([component_sku, qty]);
+    addTo(bundlesNaming, component_sku, bundle_sku);
+  }
+
+  // What the answer makes of the tables, kept as changes over the snapshot.
+  const written = new Map<string, ProductRow>();
+  const codeChanges = new Map<string, { sku: string; kind: string } | null>();
+  const codesGainedBySku = new Map<string, Set<string>>();
+  const isbnsAdded = new Map<string, string>();
+  const finalComponents = new Map<string, ComponentRow[]>();
+  const deleted = new Set<string>();
+
+  const codeOwner = (code: string) => (codeChanges.has(code) ? codeChanges.get(code) : currentCodes.get(code));
+  const codesOwnedBy = (sku: string): Map<string, string> => {
+    const owned = new Map<string, string>();
+    for (const candidates of [codesBySku.get(sku), codesGainedBySku.get(sku)]) {
+      for (const code of candidates ?? []) {
+        const owner = codeOwner(code);
+        if (owner?.sku === sku) owned.set(code, owner.kind);
+      }
+    }
+    return owned;
+  };
+  const exists = (sku: string) => (written.has(sku) || current.has(sku)) && !deleted.has(sku);
+
+  const products = response.products as unknown[];
+  const bundles: CatalogProduct[] = [];
+  let isbnRows = 0;
+  products.forEach((value, position) => {
+    const product = checkedProduct(value, position);
+    const { sku } = product;
+    written.set(sku, rowOf(product, syncedAt));
+    if (Array.isArray(product.isbns)) {
+      for (const isbn of product.isbns as unknown[]) {
+        isbnRows += 1;
+        // An ISBN already held keeps its product; one missing from the list stays.
+        if (typeof isbn === 'string' && isbn !== '' && !currentIsbns.has(isbn) && !isbnsAdded.has(isbn)) {
+          isbnsAdded.set(isbn, sku);
+        }
+      }
+    }
+    // A listed set of codes is the whole truth for this product, codes linked at the till included.
+    if (Array.isArray(product.codes)) {
+      const listed = new Map<string, string>();
+      for (const entry of product.codes as unknown[]) {
+        if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
+        listed.set(entry.code, typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other');
+      }
+      for (const code of codesOwnedBy(sku).keys()) if (!listed.has(code)) codeChanges.set(code, null);
+      for (const [code, kind] of listed) {
+        codeChanges.set(code, { sku, kind });
+        addTo(codesGainedBySku, sku, code);
+      }
+    }
+    if (product.is_bundle === true && Array.isArray(product.bundle_components)) bundles.push(product);
+  });
+
+  let bundleComponentRows = 0;
+  for (const bundle of bundles) {
+    const listed = bundle.bundle_components as unknown[];
+    bundleComponentRows += listed.length;
+    const rows: ComponentRow[] = [];
+    const seen = new Set<string>();
+    for (const component of listed) {
+      if (!isRecord(component) || typeof component.sku !== 'string') continue;
+      if (!exists(component.sku)) continue;
+      if (seen.has(component.sku)) {
+        throw new Error('UNIQUE constraint failed: bundle_components.bundle_sku, bundle_components.component_sku');
+      }
+      seen.add(component.sku);
+      rows.push([component.sku, componentQty(bundle.sku, component.sku, component.qty)]);
+    }
+    finalComponents.set(bundle.sku, rows);
+  }
+
+  const componentsOf = (bundle: string) => finalComponents.get(bundle) ?? currentComponents.get(bundle) ?? [];
+  const removedSkus: unknown[] = Array.isArray(response.removed_skus) ? response.removed_skus : [];
+  const isbnsDropped: IsbnRow[] = [];
+  let removed = 0;
+  let kept = 0;
+  for (const sku of removedSkus) {
+    if (typeof sku !== 'string' || sku === '') continue;
+    if (snapshot.protectedSkus.has(sku) || inHeldCart(snapshot.carts, sku)) {
+      kept += 1;
+      continue;
+    }
+    for (const code of codesOwnedBy(sku).keys()) codeChanges.set(code, null);
+    for (const isbn of isbnsBySku.get(sku) ?? []) isbnsDropped.push([isbn, sku]);
+    isbnsBySku.delete(sku);
+    for (const [isbn, owner] of isbnsAdded) if (owner === sku) isbnsAdded.delete(isbn);
+    if (componentsOf(sku).length > 0) finalComponents.set(sku, []);
+    const naming = new Set(bundlesNaming.get(sku));
+    for (const [bundle, rows] of finalComponents) if (rows.some(([component]) => component === sku)) naming.add(bundle);
+    for (const bundle of naming) {
+      finalComponents.set(
+        bundle,
+        componentsOf(bundle).filter(([component]) => component !== sku),
+      );
+    }
+    if (!exists(sku)) continue;
+    if (snapshot.adjustedSkus.has(sku)) throw new Error('FOREIGN KEY constraint failed');
+    removed += 1;
+    deleted.add(sku);
+  }
+
+  const firstPull = current.size === 0;
+  const forward = emptyChangeSet(true, null);
+  const inverse = emptyChangeSet(false, syncedAt);
+
+  // The first listed product carries the time of the pull even when nothing changed: the newest time on the
+  // products is what tells the till when the catalogue was last pulled.
+  const marked = products.length > 0 ? (products[0] as CatalogProduct).sku : null;
+  for (const [sku, row] of written) {
+    if (deleted.has(sku)) continue;
+    const before = current.get(sku);
+    if (before !== undefined && sku !== marked && sameRow(row, before, row.stock + (snapshot.adjustment.get(sku) ?? 0)))
+      continue;
+    forward.products.push(row);
+    if (before === undefined) inverse.productDeletes.push(sku);
+    else inverse.products.push(before);
+  }
+  for (const sku of deleted) {
+    const before = current.get(sku);
+    if (before === undefined) continue;
+    forward.productDeletes.push(sku);
+    inverse.products.push(before);
+  }
+
+  for (const [code, after] of codeChanges) {
+    const before = currentCodes.get(code);
+    const gone = after === null || deleted.has(after.sku);
+    if (gone) {
+      if (before === undefined) continue;
+      forward.codeDeletes.push(code);
+    } else {
+      if (before !== undefined && before.sku === after.sku && before.kind === after.kind) continue;
+      forward.codeSets.push([code, after.sku, after.kind, null]);
+    }
+    if (before === undefined) inverse.codeDeletes.push(code);
+    else inverse.codeSets.push([code, before.sku, before.kind, before.added_at]);
+  }
+
+  for (const [isbn, sku] of isbnsAdded) {
+    if (deleted.has(sku)) continue;
+    forward.isbnAdds.push([isbn, sku]);
+    inverse.isbnDeletes.push(isbn);
+  }
+  for (const [isbn, sku] of isbnsDropped) {
+    forward.isbnDeletes.push(isbn);
+    inverse.isbnAdds.push([isbn, sku]);
+  }
+
+  for (const [bundle, rows] of finalComponents) {
+    const before = currentComponents.get(bundle) ?? [];
+    if (deleted.has(bundle) ? before.length === 0 : sameComponents(before, rows)) continue;
+    if (!deleted.has(bundle)) forward.bundles.push([bundle, rows]);
+    inverse.bundles.push([bundle, before]);
+  }
+
+  return {
+    counts: { upserted: products.length, bundleComponentRows, isbnRows, removed, kept },
+    forward,
+    inverse,
+    firstPull,
+  };
+}

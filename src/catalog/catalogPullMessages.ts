@@ -1,0 +1,38 @@
+// The messages between the main process and the catalogue pull's worker thread.
+import type { ServerUser } from '../records/users';
+import type { CatalogChangeSet, CatalogCounts } from './catalogChanges';
+import type { CatalogAnswerExtras } from './catalogExtras';
+
+/** What the worker needs to reach the server as this till does: handed over once, never logged. */
+export interface ServerAccess {
+  apiBase: string;
+  token: string | null;
+  user: ServerUser | null;
+  appVersion: string | null;
+}
+
+export type PullJob = { kind: 'pull'; dbPath: string; since: string | null; syncedAt: string; server: ServerAccess };
+/** Puts back what a stopped pull had written; `undo` is the JSON text of the change set, as bytes. */
+export type RestoreJob = { kind: 'restore'; dbPath: string; undo: Uint8Array };
+
+/** What the main process asks of a pull's worker once the pull is planned. */
+export type PullRequest = { kind: 'next' } | { kind: 'rebuildIndex' } | { kind: 'close' };
+
+export type WorkerReport =
+  | { kind: 'requestFailed'; message: string; status: number | null }
+  | { kind: 'fetched' }
+  | {
+      kind: 'planned';
+      changes: number;
+      firstPull: boolean;
+      counts: CatalogCounts;
+      extras: CatalogAnswerExtras;
+      /** The JSON text of what undoes the whole pull, as bytes; null when nothing changes. */
+      undo: Uint8Array | null;
+    }
+  | { kind: 'slice'; changes: CatalogChangeSet }
+  | { kind: 'slicesDone' }
+  | { kind: 'indexed'; error: string | null }
+  | { kind: 'planFailed'; message: string }
+  | { kind: 'restored' }
+  | { kind: 'restoreFailed'; message: string };

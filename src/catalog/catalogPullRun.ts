@@ -1,0 +1,181 @@
+// Runs a catalogue pull with its worker thread: the worker fetches, reads and compares; this thread writes the
+// changes a slice at a time in short transactions, so whatever else the till is asked meanwhile is answered
+// between two of them. Should the pull stop half-way (a write fails, the worker stops), a second worker puts
+// back what was written, from the undo the first sent with its plan, before the pull rejects.
+import type { Database } from 'better-sqlite3';
+import type { Worker } from 'node:worker_threads';
+import type { CatalogCounts } from './catalogChanges';
+import type { CatalogAnswerExtras } from './catalogExtras';
+import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
+import { writeChanges } from './catalogWrite';
+import { startCatalogWorker } from './catalogWorkerThread';
+import { holdBackSearchRefresh } from './search/searchIndex';
+
+/** Where a pull stands, for whoever wants to follow it (a status line, a test). */
+export type CatalogPullProgress =
+  { phase: 'fetched' } | { phase: 'planned'; changes: number } | { phase: 'committed'; transactions: number };
+
+export type PullOutcome =
+  | { kind: 'requestFailed'; message: string; status: number | null }
+  | { kind: 'done'; counts: CatalogCounts; extras: CatalogAnswerExtras; searchIndexError: string | null };
+
+const progressListeners = new Set<(progress: CatalogPullProgress) => void>();
+const runningPulls = new Set<Worker>();
+const settling = new Set<Promise<unknown>>();
+
+/** Adds a listener of every pull's progress; answers the function that removes it. */
+export function onCatalogPullProgress(listener: (progress: CatalogPullProgress) => void): () => void {
+  progressListeners.add(listener);
+  return () => void progressListeners.delete(listener);
+}
+
+function tell(progress: CatalogPullProgress): void {
+  for (const listener of [...progressListeners]) {
+    try {
+      listener(progress);
+    } catch {
+      // A listener's failure is no concern of the pull.
+    }
+  }
+}
+
+/** Stops every running pull (at shut-down): each puts back what it wrote and rejects. Answers once all settled. */
+export async function stopCatalogPulls(): Promise<void> {
+  for (const worker of runningPulls) void worker.terminate();
+  await Promise.allSettled([...settling]);
+}
+
+/** A worker's reports, one at a time; rejects once the thread has ended without the one awaited. */
+interface Conversation {
+  send(message: PullJob | RestoreJob | PullRequest, transfer?: ArrayBuffer[]): void;
+  receive(): Promise<WorkerReport>;
+  ended: Promise<void>;
+}
+
+async function converse(env: NodeJS.ProcessEnv, onStart: (worker: Worker) => void): Promise<Conversation> {
+  const worker = await startCatalogWorker({ env });
+  onStart(worker);
+  const reports: WorkerReport[] = [];
+  let waiting: { resolve: (report: WorkerReport) => void; reject: (error: Error) => void } | null = null;
+  let endedWith: Error | null = null;
+  let failure: unknown = null;
+  let ended!: () => void;
+  const endedPromise = new Promise<void>((resolve) => (ended = resolve));
+  worker.on('message', (report: WorkerReport) => {
+    if (waiting === null) reports.push(report);
+    else {
+      const { resolve } = waiting;
+      waiting = null;
+      resolve(report);
+    }
+  });
+  worker.on('error', (error) => {
+    failure = error;
+  });
+  worker.on('exit', (code) => {
+    const reason = failure instanceof Error ? failure.message : `its thread ended with code ${code}`;
+    endedWith = new Error(`The catalogue pull stopped before it finished: ${reason}`);
+    waiting?.reject(endedWith);
+    waiting = null;
+    ended();
+  });
+  return {
+    send: (message, transfer = []) => worker.postMessage(message, transfer),
+    receive: () => {
+      const report = reports.shift();
+      if (report !== undefined) return Promise.resolve(report);
+      if (endedWith !== null) return Promise.reject(endedWith);
+      return new Promise((resolve, reject) => (waiting = { resolve, reject }));
+    },
+    ended: endedPromise,
+  };
+}
+
+async function restore(job: RestoreJob, env: NodeJS.ProcessEnv, stopped: Error): Promise<never> {
+  let outcome: string | null;
+  try {
+    const conversation = await converse(env, () => {});
+    conversation.send(job, [job.undo.buffer as ArrayBuffer]);
+    const report = await conversation.receive();
+    outcome = report.kind === 'restored' ? null : report.kind === 'restoreFailed' ? report.message : report.kind;
+    await conversation.ended;
+  } catch (error) {
+    outcome = error instanceof Error ? error.message : String(error);
+  }
+  if (outcome !== null) throw new Error(`${stopped.message}; what it wrote could not be put back (${outcome})`);
+  throw stopped;
+}
+
+function unexpected(report: WorkerReport): Error {
+  return new Error(`The catalogue pull's worker answered out of turn (${report.kind})`);
+}
+
+async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> {
+  const env = { ...process.env, QORLA_VPS_API: job.server.apiBase };
+  const worker = await converse(env, (thread) => {
+    runningPulls.add(thread);
+    void new Promise((resolve) => thread.once('exit', resolve)).then(() => runningPulls.delete(thread));
+  });
+  worker.send(job);
+
+  const first = await worker.receive();
+  if (first.kind === 'requestFailed') {
+    await worker.ended;
+    return first;
+  }
+  if (first.kind !== 'fetched') throw unexpected(first);
+  tell({ phase: 'fetched' });
+  const plan = await worker.receive();
+  if (plan.kind === 'planFailed') throw new Error(plan.message);
+  if (plan.kind !== 'planned') throw unexpected(plan);
+  tell({ phase: 'planned', changes: plan.changes });
+
+  let committed = 0;
+  let searchIndexError: string | null = null;
+  const letGo = plan.firstPull ? holdBackSearchRefresh(db) : () => {};
+  try {
+    for (;;) {
+      worker.send({ kind: 'next' });
+      const slice = await worker.receive();
+      if (slice.kind === 'slicesDone') break;
+      if (slice.kind !== 'slice') throw unexpected(slice);
+      await writeChanges(db, slice.changes, {
+        searchIndex: plan.firstPull ? 'later' : 'inPlace',
+        afterCommit: () => {
+          committed += 1;
+          tell({ phase: 'committed', transactions: committed });
+        },
+        onSearchIndexError: (error) => {
+          searchIndexError ??= error instanceof Error ? error.message : String(error);
+        },
+      });
+    }
+    if (plan.firstPull && committed > 0) {
+      worker.send({ kind: 'rebuildIndex' });
+      const indexed = await worker.receive();
+      if (indexed.kind !== 'indexed') throw unexpected(indexed);
+      searchIndexError ??= indexed.error;
+    }
+  } catch (error) {
+    const stopped = error instanceof Error ? error : new Error(String(error));
+    worker.send({ kind: 'close' });
+    if (committed === 0 || plan.undo === null) throw stopped;
+    return await restore({ kind: 'restore', dbPath: job.dbPath, undo: plan.undo }, env, stopped);
+  } finally {
+    letGo();
+  }
+  worker.send({ kind: 'close' });
+  await worker.ended;
+  return { kind: 'done', counts: plan.counts, extras: plan.extras, searchIndexError };
+}
+
+/** Runs the pull; one that stops half-way is undone before this rejects. */
+export function runCatalogPull(db: Database, job: PullJob): Promise<PullOutcome> {
+  const run = pullWithWorker(db, job);
+  settling.add(run);
+  void run.then(
+    () => settling.delete(run),
+    () => settling.delete(run),
+  );
+  return run;
+}

@@ -1,0 +1,123 @@
+// The catalogue pull's worker thread: fetches and reads the server's catalogue and compares it with the tables
+// over a connection of its own to the same file. The main thread then asks for the changes a slice at a time
+// and writes them in short transactions; after a till's first catalogue this thread rebuilds the search index.
+// A second use of the thread puts back what a stopped pull had written.
+import { parentPort } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { CatalogResponse } from '../records';
+import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
+import { vpsCatalog } from '../vps/endpointsCatalog';
+import { type CatalogChangeSet, planCatalog } from './catalogChanges';
+import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
+import { changeCount, OTHER_CONNECTION_PAUSE_MS, sliceChanges, writeChanges } from './catalogWrite';
+import { applySearchQueueInTransaction } from './search/searchIndex';
+
+/** Changes in one slice: a few milliseconds of writing, and little to copy between the threads. */
+const SLICE_CHANGES = 1000;
+
+const port = parentPort!;
+
+function report(message: WorkerReport, transfer: ArrayBuffer[] = []): void {
+  port.postMessage(message, transfer);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function openConnection(path: string): Database.Database {
+  const db = new Database(path, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  // Only the search index and a restore are written here, and both can be done again.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('cache_size = -20000');
+  db.pragma('temp_store = MEMORY');
+  return db;
+}
+
+function encoded(set: CatalogChangeSet): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(set));
+}
+
+// Closing the port ends the thread once the reports already posted are on their way.
+function finish(db: Database.Database | null): void {
+  db?.close();
+  port.close();
+}
+
+async function pull(job: PullJob): Promise<void> {
+  const { server } = job;
+  setAppVersion(server.appVersion);
+  if (server.token !== null && server.user !== null) setSessionToken(server.token, server.user);
+
+  let response: CatalogResponse | null;
+  try {
+    response = await vpsCatalog(job.since);
+  } catch (error) {
+    const status = error instanceof VpsNetworkError && error.status !== undefined ? error.status : null;
+    report({ kind: 'requestFailed', message: messageOf(error), status });
+    return finish(null);
+  }
+  report({ kind: 'fetched' });
+
+  const db = openConnection(job.dbPath);
+  let slices: CatalogChangeSet[];
+  try {
+    const plan = planCatalog(db, response, job.syncedAt);
+    const { products: _products, removed_skus: _removed, ...extras } = response;
+    response = null;
+    const changes = changeCount(plan.forward);
+    const undo = changes === 0 ? null : encoded(plan.inverse);
+    slices = sliceChanges(plan.forward, SLICE_CHANGES);
+    report(
+      {
+        kind: 'planned',
+        changes,
+        firstPull: plan.firstPull,
+        counts: plan.counts,
+        extras,
+        undo,
+      },
+      undo === null ? [] : [undo.buffer as ArrayBuffer],
+    );
+  } catch (error) {
+    report({ kind: 'planFailed', message: messageOf(error) });
+    return finish(db);
+  }
+
+  const rebuild = db.transaction(() => applySearchQueueInTransaction(db, false));
+  let next = 0;
+  port.on('message', (request: PullRequest) => {
+    if (request.kind === 'next') {
+      if (next < slices.length) {
+        const changes = slices[next];
+        slices[next++] = null as unknown as CatalogChangeSet;
+        report({ kind: 'slice', changes });
+      } else report({ kind: 'slicesDone' });
+    } else if (request.kind === 'rebuildIndex') {
+      try {
+        rebuild.immediate();
+        report({ kind: 'indexed', error: null });
+      } catch (error) {
+        report({ kind: 'indexed', error: messageOf(error) });
+      }
+    } else finish(db);
+  });
+}
+
+async function restore(job: RestoreJob): Promise<void> {
+  const inverse = JSON.parse(new TextDecoder().decode(job.undo)) as CatalogChangeSet;
+  const db = openConnection(job.dbPath);
+  try {
+    await writeChanges(db, inverse, { pauseMs: OTHER_CONNECTION_PAUSE_MS });
+    report({ kind: 'restored' });
+  } catch (error) {
+    report({ kind: 'restoreFailed', message: messageOf(error) });
+  }
+  finish(db);
+}
+
+port.once('message', (job: PullJob | RestoreJob) => {
+  void (job.kind === 'pull' ? pull(job) : restore(job));
+});
