@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BundleComponent, ProductHit } from '../../../src/records';
-import { packsFromComponents } from '../lib/priceCheck';
+import { packPrice, packsFromComponents } from '../lib/priceCheck';
 import { useFakeClock, useRealClock } from '../testing/fakeClock';
 import { PriceCheckModal, SEARCH_DELAY_MS, type PriceCheckModalProps } from './PriceCheckModal';
 
@@ -171,6 +171,9 @@ describe('PriceCheckModal packs', () => {
       'Title C C · ×1OOS',
     ]);
     expect(lines[2]).toHaveClass('bg-red-50');
+    // The sale charges the parts (2 × 500 + 500 + 500), not the pack's catalogue price of 2,400.
+    expect(screen.getByTestId('price-tile')).toHaveTextContent('Rs 2,000');
+    expect(screen.getByTestId('price-tile')).toHaveTextContent('sum of its components');
   });
 
   it('shows "—" and no components when they fail to load', async () => {
@@ -179,7 +182,38 @@ describe('PriceCheckModal packs', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Classics Pack/ }));
     await settle();
     expect(screen.getByTestId('stock-tile')).toHaveTextContent('—');
+    expect(screen.getByTestId('price-tile')).toHaveTextContent('—');
     expect(screen.queryByText('Components')).toBeNull();
+  });
+
+  it.each([
+    [
+      'whole rupees',
+      [
+        { price: 500, qty: 2 },
+        { price: 250, qty: 1 },
+      ],
+      1250,
+    ],
+    [
+      'each part rounded on its own, halves up',
+      [
+        { price: 0.5, qty: 1 },
+        { price: 0.5, qty: 1 },
+      ],
+      2,
+    ],
+    [
+      'paise times units',
+      [
+        { price: 333.33, qty: 3 },
+        { price: 99.5, qty: 1 },
+      ],
+      1000 + 100,
+    ],
+    ['no parts', [], 0],
+  ])('one pack of %s sells for %s', (_case, parts, price) => {
+    expect(packPrice(parts)).toBe(price);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent as Reac
 import type { BundleComponent, ProductHit } from '../../../src/records';
 import { api } from '../lib/api';
 import { formatRs } from '../lib/money';
-import { packsFromComponents } from '../lib/priceCheck';
+import { packPrice, packsFromComponents } from '../lib/priceCheck';
 import { useAlive } from '../lib/useAlive';
 import { Backdrop } from './Backdrop';
 
@@ -247,6 +247,9 @@ function ProductDetail({ hit, components, adding, onAdd }: ProductDetailProps) {
   if (!isPack) stock = <StockFigure stock={hit.stock} />;
   else if (components === null) stock = '—';
   else stock = <StockFigure stock={packsFromComponents(components)} />;
+  const partsKnown = isPack && components !== null && components.length > 0;
+  let price = formatRs(hit.price);
+  if (isPack) price = partsKnown ? formatRs(packPrice(components)) : '—';
 
   return (
     <div className="flex min-h-0 flex-col gap-4 overflow-y-auto">
@@ -262,9 +265,10 @@ function ProductDetail({ hit, components, adding, onAdd }: ProductDetailProps) {
         <p className="font-mono text-sm text-slate-600">{hit.sku}</p>
       </div>
       <div className="flex gap-4">
-        <div className={tile}>
+        <div className={tile} data-testid="price-tile">
           <div className="text-sm font-semibold text-slate-500 uppercase">Price</div>
-          <div className="text-4xl font-bold tabular-nums">{formatRs(hit.price)}</div>
+          <div className="text-4xl font-bold tabular-nums">{price}</div>
+          {partsKnown && <div className="text-xs text-slate-500">sum of its components</div>}
         </div>
         <div className={tile} data-testid="stock-tile">
           <div className="text-sm font-semibold text-slate-500 uppercase">Stock</div>

@@ -1,5 +1,6 @@
-// Stock of a pack as the price check shows it: how many whole packs its components make.
+// A pack as the price check shows it: how many whole packs its components make, and what one pack sells for.
 import type { BundleComponent } from '../../../src/records';
+import { childAmount } from './cart';
 
 /** Packs the components allow: the fewest over the components of stock ÷ units per pack, rounded down. */
 export function packsFromComponents(components: readonly Pick<BundleComponent, 'stock' | 'qty'>[]): number {
@@ -11,4 +12,15 @@ export function packsFromComponents(components: readonly Pick<BundleComponent, '
     packs = Math.min(packs, Math.floor(stock / perPack));
   }
   return packs;
+}
+
+/**
+ * What the sale charges for one whole pack: the sum of its components' amounts at their own prices, each in
+ * whole rupees (the pack's catalogue price is not what the sale takes).
+ */
+export function packPrice(components: readonly Pick<BundleComponent, 'price' | 'qty'>[]): number {
+  return components.reduce(
+    (sum, component) => sum + childAmount({ unit_price: component.price, selectedQty: Math.max(0, component.qty) }),
+    0,
+  );
 }
