@@ -351,6 +351,33 @@ describe('SaleScreen search', () => {
     await waitFor(() => expect(fakePos.searchProducts).toHaveBeenCalledWith('pens', 200));
   });
 
+  it('a resting pointer never takes the highlight; only a mouse that moves does', async () => {
+    show();
+    await userEvent.type(scanBox(), 'Har');
+    await screen.findByText('2 matches');
+    const rows = within(screen.getByRole('table', { name: 'Search results' }))
+      .getAllByRole('row')
+      .slice(1);
+    const highlighted = () => rows.findIndex((each) => each.getAttribute('aria-current') === 'true');
+    // The list dropped down under a pointer at rest, and the pointer gets the events of rows passing under it.
+    fireEvent.mouseEnter(rows[1]);
+    fireEvent.mouseOver(rows[1]);
+    fireEvent.mouseMove(rows[1], { screenX: 300, screenY: 200 });
+    fireEvent.mouseMove(rows[1], { screenX: 300, screenY: 200 });
+    expect(highlighted()).toBe(0);
+    fireEvent.keyDown(scanBox(), { key: 'ArrowDown' });
+    expect(highlighted()).toBe(1);
+    fireEvent.keyDown(scanBox(), { key: 'ArrowDown' });
+    expect(highlighted()).toBe(0);
+    fireEvent.mouseMove(rows[0], { screenX: 300, screenY: 200 });
+    expect(highlighted()).toBe(0);
+    // Now the mouse moves.
+    fireEvent.mouseMove(rows[1], { screenX: 304, screenY: 230 });
+    expect(highlighted()).toBe(1);
+    await userEvent.keyboard('{Enter}');
+    expect(await within(cartArea()).findByText('Harry Potter 2')).toBeInTheDocument();
+  });
+
   it('Escape clears the results and the text; a click on a result adds it', async () => {
     show();
     await userEvent.type(scanBox(), 'ink');

@@ -1,6 +1,6 @@
 // The scan row: the scan box that a keyboard-wedge scanner and the cashier both type into, its drop-down of
 // search results, and the one-line message strip.
-import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { ProductHit } from '../../../../src/records';
 import { formatRs } from '../../lib/money';
 
@@ -55,8 +55,22 @@ function Results({
     highlighted.current?.scrollIntoView?.({ block: 'nearest' });
   }, [highlight, results]);
 
+  // Only a mouse that moves takes the highlight. A resting pointer over rows that scroll or appear under it
+  // gets enter and move events too (a browser sends moves without motion after a scroll); those leave it.
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+  const onPointerMove = (event: MouseEvent<HTMLDivElement>) => {
+    const last = pointer.current;
+    pointer.current = { x: event.screenX, y: event.screenY };
+    if (last === null || (last.x === event.screenX && last.y === event.screenY)) return;
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('tr[data-index]') : null;
+    if (row) onHover(Number(row.dataset.index));
+  };
+
   return (
-    <div className="absolute top-full right-0 left-0 z-30 mt-1 overflow-hidden rounded-xl border border-slate-300 bg-white shadow-xl">
+    <div
+      onMouseMove={onPointerMove}
+      className="absolute top-full right-0 left-0 z-30 mt-1 overflow-hidden rounded-xl border border-slate-300 bg-white shadow-xl"
+    >
       <div className="max-h-[26rem] overflow-y-auto">
         <table className="w-full border-collapse text-sm" aria-label="Search results">
           <thead className="sticky top-0 bg-slate-50">
@@ -75,7 +89,7 @@ function Results({
                   key={hit.sku}
                   ref={active ? highlighted : undefined}
                   aria-current={active ? 'true' : undefined}
-                  onMouseEnter={() => onHover(index)}
+                  data-index={index}
                   // Keep the focus in the scan box.
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => onPick(hit)}
