@@ -249,12 +249,24 @@ describe('reconnecting', () => {
     }
   });
 
-  it('stops: the open stream is closed and no reconnect follows', async () => {
+  it('stops: the open stream is closed and no reconnect follows; a new start runs one stream', async () => {
     const reconnects = manualReconnects();
     open({ schedule: reconnects.schedule });
-    await vps.events.waitForListeners();
+    await connected();
     stream!.stop();
     await vi.waitFor(() => expect(vps.events.open).toBe(0));
+    expect(reconnects.delays).toEqual([]);
+
+    // A start at once after a stop, while the old stream is still closing: one stream, no reconnect.
+    stream!.start();
+    await connected(2);
+    stream!.stop();
+    stream!.start();
+    await connected(3);
+    await vps.events.waitForListeners();
+    vps.events.push('catalog.changed', 'once', TS);
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    expect(vps.events.open).toBe(1);
     expect(reconnects.delays).toEqual([]);
   });
 });

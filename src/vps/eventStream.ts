@@ -70,6 +70,8 @@ export function createEventStream(options: EventStreamOptions): EventStream {
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
 
   let stopped = true;
+  /** Counts starts, so an attempt from before a stop and a new start never goes on beside the new one. */
+  let generation = 0;
   let failures = 0;
   let cancelReconnect: (() => void) | null = null;
   let request: AbortController | null = null;
@@ -92,7 +94,9 @@ export function createEventStream(options: EventStreamOptions): EventStream {
   }
 
   async function connect(): Promise<void> {
-    if (stopped) return;
+    const mine = generation;
+    const over = () => stopped || mine !== generation;
+    if (over()) return;
     const token = sessionToken();
     if (token === null || token === '') {
       scheduleReconnect(); // nobody signed in: look again soon, without counting a failure
@@ -113,7 +117,7 @@ export function createEventStream(options: EventStreamOptions): EventStream {
         redirect: 'manual',
       });
     } catch (error) {
-      if (stopped) return;
+      if (over()) return;
       failures += 1;
       const delay = backoffMs(failures, random);
       console.warn(`[serverEvents] fetch failed (${messageOf(error)}); retry in ${delay}ms`);
@@ -122,7 +126,7 @@ export function createEventStream(options: EventStreamOptions): EventStream {
     } finally {
       clearTimeout(connectTimer);
     }
-    if (stopped) return void response.body?.cancel().catch(() => undefined);
+    if (over()) return void response.body?.cancel().catch(() => undefined);
     if (!response.ok || response.body === null) {
       void response.body?.cancel().catch(() => undefined);
       failures += 1;
@@ -134,12 +138,18 @@ export function createEventStream(options: EventStreamOptions): EventStream {
 
     failures = 0;
     console.log(`[serverEvents] connected to ${url}`);
-    await read(response.body, controller);
+    await read(response.body, controller, over);
   }
 
-  async function read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+  async function read(
+    body: ReadableStream<Uint8Array>,
+    controller: AbortController,
+    over: () => boolean,
+  ): Promise<void> {
     const records = createRecordReader({
-      onEvent: dispatchSafely,
+      onEvent: (event) => {
+        if (!over()) dispatchSafely(event);
+      },
       maxRecordChars: options.maxRecordChars ?? MAX_RECORD_CHARS,
       now: options.now,
     });
@@ -157,16 +167,16 @@ export function createEventStream(options: EventStreamOptions): EventStream {
         if (done) break;
         watch();
         records.feed(decoder.decode(value, { stream: true }));
-        if (stopped) return;
+        if (over()) return;
       }
       clearTimeout(idleTimer);
-      if (stopped) return;
+      if (over()) return;
       // An unfinished last record is dropped with the connection.
       console.log('[serverEvents] stream ended by the server; reconnecting');
       scheduleReconnect();
     } catch (error) {
       clearTimeout(idleTimer);
-      if (stopped) return;
+      if (over()) return;
       console.warn(`[serverEvents] stream error: ${messageOf(error)}; reconnecting`);
       failures += 1;
       scheduleReconnect();
@@ -180,6 +190,7 @@ export function createEventStream(options: EventStreamOptions): EventStream {
     start() {
       if (!stopped) return;
       stopped = false;
+      generation += 1;
       void connect();
     },
     stop() {
