@@ -196,6 +196,16 @@ describe('CloseSessionScreen blind or open', () => {
 });
 
 describe('CloseSessionScreen submit', () => {
+  it('refuses a count beyond the largest amount with a message, and asks the server nothing', async () => {
+    const { user } = show();
+    await submitCount(user, '99999999999999999999');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The count can be at most Rs 1,000,000,000. Count the drawer again.',
+    );
+    expect(fakePos.reconcileSession).not.toHaveBeenCalled();
+    expect(fakePos.closeSession).not.toHaveBeenCalled();
+  });
+
   it('reconciles, tests the count, closes, and shows the closed view with the Z report', async () => {
     const { user, onClosed } = show();
     await submitCount(user, '5450');

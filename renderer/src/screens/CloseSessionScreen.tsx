@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { round2 } from '../../../src/money';
 import { ADMIN_HOST } from '../../../src/environments/live';
+import { isAmountInRange, MAX_AMOUNT } from '../../../src/quantities';
 import type { AutoPrintStatus, Session, SessionSummary } from '../../../src/records';
 import { api } from '../lib/api';
 import { asksRecount } from '../lib/closeCount';
@@ -25,6 +26,8 @@ export interface CloseSessionScreenProps {
   /** The cashier leaves without closing. */
   onCancel: () => void;
 }
+
+const COUNT_TOO_LARGE = `The count can be at most Rs ${MAX_AMOUNT.toLocaleString('en-PK')}. Count the drawer again.`;
 
 const OPEN_INSTRUCTION =
   'Review this shift below, then count the cash in the drawer — notes and coins — and enter the total. The expected amount is shown so you can reconcile as you count.';
@@ -125,6 +128,10 @@ export function CloseSessionScreen({ sessionId, onClosed, onCancel }: CloseSessi
     const amount = readWholeRupees(counted);
     if (!Number.isFinite(amount) || amount < 0) {
       setError('Enter a valid amount');
+      return;
+    }
+    if (!isAmountInRange(amount)) {
+      setError(COUNT_TOO_LARGE);
       return;
     }
     const reason = forceReason.trim();

@@ -254,6 +254,16 @@ describe('SaleScreen scanning', () => {
     expect(await screen.findByText('Linked GONE — scan again to add to cart.')).toBeInTheDocument();
   });
 
+  it('a quantity prefix beyond what one line may carry is refused with a message; the text stays', async () => {
+    show();
+    await scan('100001*PEN');
+    expect(
+      await screen.findByText('Quantity 100001 is too large: at most 100,000 units on one line.'),
+    ).toBeInTheDocument();
+    expect(scanBox()).toHaveValue('100001*PEN');
+    expect(screen.getByText('Cart is empty. Scan or search to add items.')).toBeInTheDocument();
+  });
+
   it('a failing look-up shows its message and keeps the text', async () => {
     fakePos.resolveScan.mockRejectedValue(new Error('database is locked'));
     show();

@@ -54,6 +54,7 @@ export interface CartState {
   oosQuestion: OosQuestion | null;
   /** Adds units or packs, or raises the out-of-stock question; rejects only when a look-up fails. */
   addToCart: (product: CartProduct, qty?: number, options?: AddOptions) => Promise<void>;
+  /** Steps a product line; a step that cannot be taken goes to `onRefusal`. */
   changeProductQty: (sku: string, step: number) => Promise<void>;
   setProductQty: (sku: string, typed: string) => void;
   removeProduct: (sku: string) => void;
@@ -167,8 +168,17 @@ export function useCart(initial: readonly CartLine[], options: CartOptions = {})
     [add],
   );
 
-  const changeProductQty = useCallback((sku: string, step: number) => stepProduct(sku, step, always), [stepProduct]);
-  const changeBundleQty = useCallback((id: string, step: number) => stepBundle(id, step, always), [stepBundle]);
+  // A step the line cannot take (beyond what one line may carry, or a failed look-up) is told, not thrown.
+  const changeProductQty = useCallback(
+    (sku: string, step: number) =>
+      stepProduct(sku, step, always).catch((error: unknown) => refusalRef.current?.(errorMessage(error))),
+    [stepProduct],
+  );
+  const changeBundleQty = useCallback(
+    (id: string, step: number) =>
+      stepBundle(id, step, always).catch((error: unknown) => refusalRef.current?.(errorMessage(error))),
+    [stepBundle],
+  );
 
   const setProductQty = (sku: string, typed: string) => {
     const refusal = typedCountRefusal(typed);
