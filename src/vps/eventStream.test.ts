@@ -194,15 +194,22 @@ describe('reconnecting', () => {
     await vps.events.waitForListeners();
   });
 
-  it('backs off on a refused sign-in, without announcing an expired one', async () => {
+  it.each([
+    { name: 'a refused sign-in', status: 401, refuse: () => void (token = 'revoked-token') },
+    {
+      name: 'a server error',
+      status: 503,
+      refuse: () => vps.fail({ kind: 'answer', status: 503, body: { error: 'busy' } }, { path: '/events/stream' }),
+    },
+  ])('backs off on $name, without announcing an expired sign-in', async ({ status, refuse }) => {
     const reconnects = manualReconnects();
     const expired = vi.fn();
     const unsubscribe = onSessionExpired(expired);
-    token = 'revoked-token';
+    refuse();
     try {
       open({ schedule: reconnects.schedule });
       await vi.waitFor(() => expect(reconnects.delays).toEqual([2_000]));
-      expect(logged).toContain('[serverEvents] connect HTTP 401; retry in 2000ms');
+      expect(logged).toContain(`[serverEvents] connect HTTP ${status}; retry in 2000ms`);
       expect(expired).not.toHaveBeenCalled();
     } finally {
       unsubscribe();
