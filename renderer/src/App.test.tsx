@@ -16,11 +16,12 @@ import type {
 // The routed screens are stood in for by doubles that record what the shell handed them.
 const seen = vi.hoisted(() => {
   const props: Record<string, unknown> = {};
-  return { props, saleFails: false, failOnDraft: false };
+  return { props, saleFails: false, failOnDraft: false, failing: null as string | null };
 });
 vi.mock('./screens/routedScreens', () => {
   const double = (name: string) => (props: Record<string, unknown>) => {
     if (name === 'SaleScreen' && seen.saleFails) throw new Error('sale screen broke');
+    if (name === seen.failing) throw new Error(`${name} broke`);
     if (name === 'SaleScreen' && seen.failOnDraft && props.initialDraft) throw new Error('pack without components');
     seen.props[name] = props;
     return <div data-testid={name === 'SettingsScreen' ? 'overlay' : 'screen'}>{name}</div>;
@@ -119,6 +120,7 @@ beforeEach(() => {
   seen.props = {};
   seen.saleFails = false;
   seen.failOnDraft = false;
+  seen.failing = null;
   logs = [
     vi.spyOn(console, 'log').mockImplementation(() => undefined),
     vi.spyOn(console, 'warn').mockImplementation(() => undefined),
@@ -584,6 +586,25 @@ describe('a sale screen that fails on its cart draft', () => {
     await settle();
     expect(fakePos.logout).toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+  });
+});
+
+describe('a screen other than the sale screen that fails', () => {
+  it.each([
+    ['SessionOpenScreen', null],
+    ['SessionResumeScreen', OPEN_SHIFT],
+  ])('%s: the panel under the status bar, and Sign out leads back to sign-in', async (name, shift) => {
+    fakePos.currentSession.mockResolvedValue(shift);
+    seen.failing = name;
+    const { user } = await start();
+    await signIn(user);
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
+    expect(screen.getByText(`${name} broke`, { exact: false })).toBeInTheDocument();
+    expect(screen.getByRole('banner')).toHaveTextContent('Ayesha');
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 });
 

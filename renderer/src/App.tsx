@@ -114,11 +114,15 @@ function StartupFailure({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-function WithStatusBar({ bar, children }: { bar: ReactNode; children: ReactNode }) {
+// A screen that fails while drawn shows the error panel under the bar, with sign-out when someone is signed
+// in, rather than leaving an empty window. Each screen has a key of its own, so the panel goes with it.
+function WithStatusBar({ bar, onSignOut, children }: { bar: ReactNode; onSignOut?: () => void; children: ReactNode }) {
   return (
     <div className="flex h-full min-h-0 flex-col">
       {bar}
-      <main className="min-h-0 flex-1 overflow-auto">{children}</main>
+      <main className="min-h-0 flex-1 overflow-auto">
+        <ErrorBoundary onSignOut={onSignOut}>{children}</ErrorBoundary>
+      </main>
     </div>
   );
 }
@@ -385,16 +389,20 @@ export function App() {
 
   let screen: ReactNode;
   if (!registered) {
-    screen = <RegisterDeviceScreen onRegistered={handleRegistered} />;
+    screen = (
+      <ErrorBoundary key="register">
+        <RegisterDeviceScreen onRegistered={handleRegistered} />
+      </ErrorBoundary>
+    );
   } else if (!user) {
     screen = (
-      <WithStatusBar bar={<StatusBar online={online} />}>
+      <WithStatusBar key="login" bar={<StatusBar online={online} />}>
         <LoginScreen onLogin={handleLogin} onTillRevoked={handleTillRevoked} />
       </WithStatusBar>
     );
   } else if (!session || session.status !== 'open') {
     screen = (
-      <WithStatusBar bar={statusBar(false, user)}>
+      <WithStatusBar key="open" bar={statusBar(false, user)} onSignOut={signOut}>
         <SessionOpenScreen
           userId={user.id}
           userName={user.name}
@@ -409,7 +417,7 @@ export function App() {
     );
   } else if (!resumeConfirmed && !closingSession) {
     screen = (
-      <WithStatusBar bar={statusBar(true, user)}>
+      <WithStatusBar key="resume" bar={statusBar(true, user)} onSignOut={signOut}>
         <SessionResumeScreen
           userId={user.id}
           terminalId={terminalId}
@@ -425,7 +433,7 @@ export function App() {
     );
   } else if (closingSession) {
     screen = (
-      <WithStatusBar bar={statusBar(true, user)}>
+      <WithStatusBar key="close" bar={statusBar(true, user)} onSignOut={signOut}>
         <CloseSessionScreen
           sessionId={session.id}
           onClosed={() => {
@@ -438,7 +446,12 @@ export function App() {
     );
   } else {
     screen = (
-      <ErrorBoundary header={statusBar(true, user)} onSignOut={signOut} onReset={() => dropSaleDraft(user.id)}>
+      <ErrorBoundary
+        key="sale"
+        header={statusBar(true, user)}
+        onSignOut={signOut}
+        onReset={() => dropSaleDraft(user.id)}
+      >
         <SaleScreen
           userId={user.id}
           userName={user.name}
