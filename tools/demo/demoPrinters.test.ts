@@ -58,6 +58,19 @@ describe.skipIf(!hasCups)('the demo printers', () => {
     for (const name of files) expect(readFileSync(join(printed, name), 'utf8')).toBe('%PDF-1.4\n% a job\n');
   });
 
+  it('answers why when it cannot start, instead of failing the demo', async () => {
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = join(root, 'no-such-folder');
+    try {
+      expect(await startDemoPrinters(join(root, 'elsewhere'))).toEqual({
+        unavailable: expect.stringContaining('no-such-folder') as string,
+      });
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    }
+  });
+
   it('stops the scheduler and removes its folder', async () => {
     const folder = join(printers.server, '..');
     await printers.stop();

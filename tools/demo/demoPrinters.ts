@@ -110,6 +110,15 @@ function stopProcess(child: ChildProcess): Promise<void> {
  * reason when it cannot (CUPS not installed, or a scheduler that does not start here).
  */
 export async function startDemoPrinters(printedDir: string): Promise<DemoPrinters | { unavailable: string }> {
+  try {
+    return await start(printedDir);
+  } catch (error) {
+    // A folder that cannot be made, a scheduler that cannot be spawned: the demo goes on without printing.
+    return { unavailable: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+async function start(printedDir: string): Promise<DemoPrinters | { unavailable: string }> {
   const cupsd = find('cupsd');
   if (!cupsd) return { unavailable: 'CUPS is not installed (run `npm run setup`)' };
   for (const program of ['lpstat', 'lpadmin']) {

@@ -74,9 +74,10 @@ function banner(): void {
         (examples.pack ? `; ${examples.pack.code} (${examples.pack.title})` : ''),
       `[demo] till folder    ${DEMO_FOLDER}`,
       `[demo] receipts       ${join(DEMO_FOLDER, 'receipts')} (a PDF of every sale and refund)`,
-      'unavailable' in printers
-        ? '[demo] printers       none (printing is off)'
-        : `[demo] printers       ${RECEIPT_QUEUE} and ${TAG_QUEUE}: every printed job lands in ${PRINTED_FOLDER}`,
+      // Printing that is off was said once, before the till started.
+      ...('unavailable' in printers
+        ? []
+        : [`[demo] printers       ${RECEIPT_QUEUE} and ${TAG_QUEUE}: every printed job lands in ${PRINTED_FOLDER}`]),
       '[demo] Ctrl+C stops the till and the back office',
       '',
     ].join('\n'),
