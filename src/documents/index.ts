@@ -9,5 +9,5 @@ export * from './receiptHtml';
 export * from './sessionCloseHtml';
 export * from './invoiceHtml';
 export * from './a4Document';
-export { buildOnlineOrderHtml, groupPackItems } from './packingSlipHtml';
+export { buildOnlineOrderHtml } from './packingSlipHtml';
 export * from './urduFont';

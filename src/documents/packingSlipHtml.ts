@@ -3,6 +3,7 @@
 // and geometry are fixed; it takes no branding and no receipt layout. Every text from the order is escaped.
 import type { OnlineOrder, OnlineOrderItem, ShippingAddress } from '../records';
 import { groupWholeRupees } from '../money';
+import { groupPackItems } from './packGroups';
 import { DOCUMENT_END, documentHead } from './documentParts';
 import { escapeHtml } from './escapeHtml';
 import { logoBlock } from './logo';
@@ -53,32 +54,6 @@ function formatAddress(address: ShippingAddress | null): string[] {
   if (address === null) return [];
   const cityLine = [address.city, address.province, address.zip].filter(nonEmpty).join(', ');
   return [address.address1, address.address2, cityLine, address.country].filter(nonEmpty).map(escapeHtml);
-}
-
-interface PackGroup {
-  title: string;
-  sku: string | null;
-  qty: number | null;
-  items: OnlineOrderItem[];
-}
-
-/** Packs in the order of their first item, then the items bought on their own, in order. */
-export function groupPackItems(items: readonly OnlineOrderItem[]): { packs: PackGroup[]; singles: OnlineOrderItem[] } {
-  const packs = new Map<string, PackGroup>();
-  const singles: OnlineOrderItem[] = [];
-  for (const item of items) {
-    if (nonEmpty(item.bundleGroupId) && nonEmpty(item.bundleTitle)) {
-      let pack = packs.get(item.bundleGroupId);
-      if (pack === undefined) {
-        pack = { title: item.bundleTitle, sku: item.bundleSku, qty: item.bundleQty, items: [] };
-        packs.set(item.bundleGroupId, pack);
-      }
-      pack.items.push(item);
-    } else {
-      singles.push(item);
-    }
-  }
-  return { packs: [...packs.values()], singles };
 }
 
 function itemRow(kind: string, number: string, name: string, qty: string, amount: string): string {

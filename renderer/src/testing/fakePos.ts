@@ -67,6 +67,8 @@ const DEFAULTS: Record<string, Answer> = {
     newestUpdatedAt: null,
   }),
   'onlineOrders.list': () => [],
+  'onlineOrders.stats': () => ({ total: 0, unfulfilled: 0, cancelled: 0, lastSyncAt: null }),
+  'onlineOrders.get': () => null,
   listPrinters: () => [],
   listInstalledPrinters: () => [],
 };

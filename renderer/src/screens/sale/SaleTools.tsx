@@ -3,12 +3,12 @@ import type { UserRole } from '../../../../src/records';
 import { CashMovementModal } from '../../components/CashMovementModal';
 import { FindOrderModal } from '../../components/FindOrderModal';
 import { useWindowKeyDown } from '../../lib/useWindowKeyDown';
+import { OnlineOrdersScreen } from '../OnlineOrdersScreen';
 import {
   BarcodeLabelsScreen,
   ChangePasswordModal,
   MyGrnsScreen,
   NewGrnDraftScreen,
-  OnlineOrdersScreen,
   ParkedSalesModal,
   ReportsModal,
 } from './ToolPlaceholders';

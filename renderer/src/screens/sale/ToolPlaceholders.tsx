@@ -108,17 +108,6 @@ export function BarcodeLabelsScreen({ onClose }: { onClose: () => void }) {
   return <PlaceholderDialog title="Barcode print" onClose={onClose} />;
 }
 
-/** PLACEHOLDER for the online orders screen, drawn inside the sale screen's "Online Orders" frame. */
-export function OnlineOrdersScreen({ printedBy }: { printedBy: string }) {
-  return (
-    <div className="flex h-full items-center justify-center">
-      <PlaceholderBody title="Online Orders">
-        <p className="mt-1 text-sm text-slate-500">Packing slips would be printed by {printedBy}.</p>
-      </PlaceholderBody>
-    </div>
-  );
-}
-
 export interface LinkUnknownCodeModalProps {
   code: string;
   onCancel: () => void;
