@@ -19,13 +19,14 @@ describe('the main process', () => {
   let browser: Browser;
   let page: Page;
   let env: Record<string, string>;
+  let port: number;
 
   beforeAll(async () => {
     ensurePageBuilt();
     root = mkdtempSync(join(tmpdir(), 'qorla-e2e-shell-'));
     mkdirSync(join(root, 'work'));
     vps = await startFakeVps();
-    const port = await freePort();
+    port = await freePort();
     env = {
       XDG_CONFIG_HOME: join(root, 'config'),
       QORLA_VPS_API: vps.url,
@@ -184,6 +185,21 @@ describe('the main process', () => {
     expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
   });
 
+  it('opens its window afresh when the page crashes, and the new page answers', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await till.waitFor('[pos-main] opening the window afresh: its page crashed', 20_000);
+    await expect
+      .poll(() => till.output().split('[pos-main] window ready to show').length - 1, { timeout: 30_000 })
+      .toBe(2);
+    expect(till.output()).toContain('[pos-main] the page crashed');
+    expect(till.output()).not.toContain('[pos-main] quitting');
+    await browser.close().catch(() => undefined);
+    ({ browser, page } = await tillPage(port));
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
+  }, 60_000);
+
   it('lets a second start ask the first to come forward and exit without opening the database', async () => {
     const elsewhere = join(root, 'second');
     mkdirSync(elsewhere);
@@ -246,5 +262,56 @@ describe('a main process whose database cannot be opened', () => {
       }
     },
     START_LIMIT_MS + 30_000,
+  );
+});
+
+describe('a main process stopped by a signal', () => {
+  it.each(['SIGINT', 'SIGHUP'] as const)(
+    'shuts down by its own order on %s, removes its lock and keeps the page’s last local-storage write',
+    async (signal) => {
+      ensurePageBuilt();
+      const root = mkdtempSync(join(tmpdir(), 'qorla-e2e-signal-'));
+      const work = join(root, 'work');
+      mkdirSync(work);
+      const port = await freePort();
+      const env = {
+        XDG_CONFIG_HOME: join(root, 'config'),
+        QORLA_VPS_API: 'http://127.0.0.1:9',
+        QORLA_HEADLESS: '1',
+        QORLA_CDP: '1',
+        QORLA_CDP_PORT: String(port),
+      };
+      const lockSocket = join(root, 'config', 'qorla-pos', 'instance.sock');
+      let till = startTill(work, env);
+      let browser: Browser | undefined;
+      try {
+        await till.waitFor('[pos-main] window ready to show');
+        expect(existsSync(lockSocket)).toBe(true);
+        let connected = await tillPage(port);
+        browser = connected.browser;
+        await connected.page.evaluate((value) => localStorage.setItem('qorla.e2e.last-write', value), signal);
+        await browser.close();
+        browser = undefined;
+
+        till.process.kill(signal);
+        expect(await till.exited).toBe(0);
+        const log = till.output();
+        expect(log).toContain(`[pos-main] quitting (${signal})`);
+        expect(log).not.toContain('[pos-main] quitting (window closed)');
+        expect(log).toContain('[db] checkpointed + closed on quit');
+        expect(existsSync(lockSocket)).toBe(false);
+
+        till = startTill(work, env);
+        await till.waitFor('[pos-main] window ready to show');
+        connected = await tillPage(port);
+        browser = connected.browser;
+        expect(await connected.page.evaluate(() => localStorage.getItem('qorla.e2e.last-write'))).toBe(signal);
+      } finally {
+        await browser?.close().catch(() => undefined);
+        await till.stop();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    2 * START_LIMIT_MS + 30_000,
   );
 });

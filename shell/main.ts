@@ -60,7 +60,11 @@ async function main(): Promise<void> {
       releaseLock,
     };
   });
-  const quit = (reason: string, code = 0) => void shutdown(reason).finally(() => process.exit(code));
+  let quitting = false;
+  const quit = (reason: string, code = 0) => {
+    quitting = true;
+    void shutdown(reason).finally(() => process.exit(code));
+  };
 
   const bringForward = () => {
     console.log('[pos-main] another start asked for the window');
@@ -75,8 +79,8 @@ async function main(): Promise<void> {
   }
   releaseLock = () => lock.lock.release();
 
-  process.on('SIGINT', () => quit('SIGINT'));
-  process.on('SIGTERM', () => quit('SIGTERM'));
+  // A closed terminal (SIGHUP) ends the till as a request to stop does: by the program's own shut-down.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => quit(signal));
   process.on('unhandledRejection', (reason) => {
     console.error('[pos-main] unhandled rejection:', errorText(reason));
   });
@@ -119,6 +123,8 @@ async function main(): Promise<void> {
         headless: switches.headless,
         remoteDebuggingPort: switches.remoteDebuggingPort,
         openDevTools: switches.devPageUrl !== null,
+        // A page stopped at a breakpoint in the developer tools is not a hung page.
+        responsiveness: switches.devPageUrl !== null ? null : undefined,
         openExternal: (url) => openExternal(url),
         bridge: {
           binding: BRIDGE_BINDING,
@@ -128,10 +134,23 @@ async function main(): Promise<void> {
         },
       });
       window = opened;
+      let replaced = false;
+      // A crashed or hung page is not the end of the till: the window opens afresh and the page restores itself
+      // from the main process as at start.
+      opened.onBroken((failure) => {
+        if (window !== opened || quitting) return;
+        replaced = true;
+        console.error(
+          `[pos-main] opening the window afresh: its page ${failure === 'crashed' ? 'crashed' : 'stopped answering'}`,
+        );
+        void opened.close().then(() => {
+          if (!quitting && !opening) opening = openWindow();
+        });
+      });
       opened.onClosed(() => {
         if (window === opened) window = null;
         // On macOS the program outlives its last window, as programs there do.
-        if (process.platform !== 'darwin') quit('window closed');
+        if (!replaced && process.platform !== 'darwin') quit('window closed');
       });
     } catch (error) {
       console.error('[pos-main] the window could not be opened:', errorText(error));

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideNavigation, decideNewWindow } from './navigationGuards';
+import { decideNavigation, decideNewWindow, isAppDocument } from './navigationGuards';
 import { APP_ORIGIN, servedFilePath } from './window';
 
 describe('the navigation guard', () => {
@@ -14,6 +14,9 @@ describe('the navigation guard', () => {
     { url: 'http://example.net/', decision: 'stop' },
     { url: 'file:///etc/passwd', decision: 'stop' },
     { url: 'javascript:alert(1)', decision: 'stop' },
+    { url: `blob:${APP_ORIGIN}/8f2c0c7e-2c1a-4f4e-9d55-1f0a3c9b7e11`, decision: 'stop' },
+    { url: 'about:blank', decision: 'stop' },
+    { url: 'data:text/html,<p>x</p>', decision: 'stop' },
     { url: 'not an address', decision: 'stop' },
   ])('$url: $decision', ({ url, decision }) => {
     expect(decideNavigation(url, APP_ORIGIN)).toBe(decision);
@@ -22,6 +25,22 @@ describe('the navigation guard', () => {
   it('compares against a development server by its origin too', () => {
     expect(decideNavigation('http://localhost:5173/src/main.tsx', 'http://localhost:5173')).toBe('allow');
     expect(decideNavigation('http://localhost:5174/', 'http://localhost:5173')).toBe('stop');
+  });
+});
+
+describe('the documents the bridge answers', () => {
+  it.each([
+    { url: `${APP_ORIGIN}/index.html#/sale`, answered: true },
+    { url: 'http://localhost:5173/', origin: 'http://localhost:5173', answered: true },
+    // a blob: address carries the origin of the page that made it
+    { url: `blob:${APP_ORIGIN}/8f2c0c7e-2c1a-4f4e-9d55-1f0a3c9b7e11`, answered: false },
+    { url: 'blob:http://localhost:5173/8f2c0c7e', origin: 'http://localhost:5173', answered: false },
+    { url: 'about:blank', answered: false },
+    { url: 'about:srcdoc', answered: false },
+    { url: 'https://app.qorla-pos.invalid.evil.test/', answered: false },
+    { url: '', answered: false },
+  ])('$url: $answered', ({ url, origin, answered }) => {
+    expect(isAppDocument(url, origin ?? APP_ORIGIN)).toBe(answered);
   });
 });
 

@@ -15,11 +15,24 @@ export function isAppOrigin(url: string, appOrigin: string): boolean {
   return originOf(url) === appOrigin;
 }
 
+/**
+ * A document the app itself serves: its own scheme and origin. A `blob:` address carries the origin of the
+ * document that made it, so the origin alone would let a page-made blob document pass as the app.
+ */
+export function isAppDocument(url: string, appOrigin: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.origin === appOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /** A navigation of the page itself: stay within the app; an https address elsewhere goes to the browser. */
 export type NavigationDecision = 'allow' | 'stop-and-open' | 'stop';
 
 export function decideNavigation(url: string, appOrigin: string): NavigationDecision {
-  if (isAppOrigin(url, appOrigin)) return 'allow';
+  if (isAppDocument(url, appOrigin)) return 'allow';
   return protocolOf(url) === 'https:' ? 'stop-and-open' : 'stop';
 }
 
@@ -28,3 +41,22 @@ export function decideNewWindow(url: string): 'refuse-and-open' | 'refuse' {
   const protocol = protocolOf(url);
   return protocol === 'https:' || protocol === 'http:' ? 'refuse-and-open' : 'refuse';
 }
+
+/**
+ * Run in the page before its own code. Addresses the request guard never sees (`blob:`, `about:`, `data:`)
+ * would unload the app without a request: the page's own navigations to them are cancelled where they start.
+ * Web addresses are left to the request guard, which stops them and opens https ones in the browser.
+ */
+export const NAVIGATION_GUARD_SCRIPT = `(() => {
+  const navigation = globalThis.navigation;
+  if (globalThis.top !== globalThis || !navigation) return;
+  navigation.addEventListener('navigate', (event) => {
+    let protocol = '';
+    try {
+      protocol = new URL(event.destination.url).protocol;
+    } catch (error) {
+      // an address that does not parse goes nowhere
+    }
+    if (protocol !== 'https:' && protocol !== 'http:' && event.cancelable) event.preventDefault();
+  });
+})();`;

@@ -5,7 +5,14 @@ import { readFile } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import type { ServerEvent } from '../../src/records';
-import { decideNavigation, decideNewWindow, isAppOrigin } from './navigationGuards';
+import { BROWSER_FLAGS, SIGNAL_HANDLERS_OFF, WEBRTC_OFF_SCRIPT } from './browserLaunch';
+import {
+  decideNavigation,
+  decideNewWindow,
+  isAppDocument,
+  isAppOrigin,
+  NAVIGATION_GUARD_SCRIPT,
+} from './navigationGuards';
 import type { OpenExternal } from './openExternal';
 
 /** The origin the built page is served under; ".invalid" never resolves, and no request for it leaves. */
@@ -14,13 +21,6 @@ export const APP_ORIGIN = 'https://app.qorla-pos.invalid';
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
 export const WINDOW_BACKGROUND = '#f8fafc';
-
-const CHROMIUM_QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,7 +72,20 @@ export interface WindowOptions {
   openDevTools: boolean;
   bridge: BridgeEndpoint;
   openExternal: OpenExternal;
+  /** How often the page is asked whether it still answers, and how long it may take; null: never asked. */
+  responsiveness?: Responsiveness | null;
 }
+
+export interface Responsiveness {
+  everyMs: number;
+  withinMs: number;
+}
+
+/** A page that hangs for this long (a loop that never ends, a renderer that froze) counts as broken. */
+export const DEFAULT_RESPONSIVENESS: Responsiveness = { everyMs: 5_000, withinMs: 10_000 };
+
+/** Why a window's page can no longer serve the cashier. */
+export type PageFailure = 'crashed' | 'unresponsive';
 
 export interface AppWindow {
   readonly page: Page;
@@ -83,6 +96,8 @@ export interface AppWindow {
   close(): Promise<void>;
   /** Called once, when the window has gone (closed by the user, by `close`, or Chromium ended). */
   onClosed(listener: () => void): void;
+  /** Called once, when the page crashed or stopped answering; the window stays open for its owner to replace. */
+  onBroken(listener: (failure: PageFailure) => void): void;
   readonly isClosed: boolean;
 }
 
@@ -134,7 +149,7 @@ function chromiumArguments(options: WindowOptions, blankPage: string): string[] 
   const args = [
     `--app=${blankPage}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
-    ...CHROMIUM_QUIET_FLAGS,
+    ...BROWSER_FLAGS,
     '--test-type', // hides the infobar about the switches Playwright adds
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -164,10 +179,7 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
     viewport: null,
     chromiumSandbox: !root,
     acceptDownloads: false,
-    // The program's own shut-down closes the window on these signals; left to Playwright, the browser would be
-    // killed first and the page's last local-storage writes lost.
-    handleSIGINT: false,
-    handleSIGTERM: false,
+    ...SIGNAL_HANDLERS_OFF,
     // No automation infobar, and no blank tab beside the app window.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     args: chromiumArguments(options, blankPage),
@@ -175,7 +187,17 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
 
   const page = context.pages()[0] ?? (await context.newPage());
   const closedListeners: (() => void)[] = [];
+  const brokenListeners: ((failure: PageFailure) => void)[] = [];
   let closed = false;
+  let broken: PageFailure | null = null;
+  let stopWatching = () => undefined as void;
+
+  const fail = (failure: PageFailure) => {
+    if (broken !== null || closed) return;
+    broken = failure;
+    stopWatching();
+    for (const listener of brokenListeners) listener(failure);
+  };
 
   const window: AppWindow = {
     page,
@@ -208,11 +230,15 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
     onClosed(listener) {
       closedListeners.push(listener);
     },
+    onBroken(listener) {
+      brokenListeners.push(listener);
+    },
   };
 
   context.on('close', () => {
     if (closed) return;
     closed = true;
+    stopWatching();
     for (const listener of closedListeners) listener();
   });
   // The user closing the page ends the program's window, even where Chromium would stay running.
@@ -253,23 +279,89 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
 
   await context.exposeBinding(options.bridge.binding, async (source, channel: unknown, ...args: unknown[]) => {
     const fromAppPage =
-      source.page === page && source.frame === page.mainFrame() && isAppOrigin(source.frame.url(), appOrigin);
+      source.page === page && source.frame === page.mainFrame() && isAppDocument(source.frame.url(), appOrigin);
     if (!fromAppPage) {
       console.warn(`[pos-ipc] refused a request from ${source.frame.url().slice(0, 200)}`);
       throw new Error(REFUSED_CALLER_MESSAGE);
     }
     return options.bridge.dispatch(channel, args, window);
   });
+  await context.addInitScript(WEBRTC_OFF_SCRIPT);
+  await context.addInitScript(NAVIGATION_GUARD_SCRIPT);
   await context.addInitScript(options.bridge.initScript);
 
   page.on('console', (message) => console.log(`[renderer] ${message.text()}`));
+  page.on('crash', () => {
+    console.error('[pos-main] the page crashed');
+    fail('crashed');
+  });
 
-  await loadPage(page, options, appOrigin);
+  let appLoaded = false;
+  // A main-frame document that is not the app's own (one the page's guards could not stop, such as a
+  // history step to the start page) is replaced by the app at once; the page restores itself as at start.
+  page.on('framenavigated', (frame) => {
+    if (!appLoaded || frame !== page.mainFrame() || isAppDocument(frame.url(), appOrigin) || broken !== null) return;
+    console.log(`[pos-main] navigation stopped: ${frame.url().slice(0, 200)}`);
+    void loadPage(page, options, appOrigin);
+  });
+
+  appLoaded = await loadPage(page, options, appOrigin);
+  const responsiveness = options.responsiveness === undefined ? DEFAULT_RESPONSIVENESS : options.responsiveness;
+  if (responsiveness) stopWatching = watchResponsiveness(page, responsiveness, () => fail('unresponsive'));
   if (!options.headless) await centre(context, page);
   return window;
 }
 
-async function loadPage(page: Page, options: WindowOptions, appOrigin: string): Promise<void> {
+// Asks the page for a trivial answer now and then. A failed question (a page between two documents) is not a
+// hang; only a question left unanswered for `withinMs` is.
+function watchResponsiveness(page: Page, { everyMs, withinMs }: Responsiveness, onHang: () => void): () => void {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const ask = async () => {
+    let limit: NodeJS.Timeout | undefined;
+    const answered = await Promise.race([
+      page.evaluate('0').then(
+        () => true,
+        () => true,
+      ),
+      new Promise<boolean>((resolve) => {
+        limit = setTimeout(() => resolve(false), withinMs);
+      }),
+    ]);
+    clearTimeout(limit);
+    if (stopped) return;
+    if (!answered) {
+      console.error(`[pos-main] the page has not answered for ${withinMs} ms`);
+      onHang();
+      return;
+    }
+    schedule();
+  };
+  const schedule = () => {
+    timer = setTimeout(() => void ask(), everyMs);
+    timer.unref();
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+  };
+}
+
+// The page's history begins at the blank start page; a step back there (the mouse's back button) would unload
+// the till. Once the app is loaded, the history before it is dropped.
+async function forgetEarlierHistory(page: Page): Promise<void> {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.resetNavigationHistory');
+    await cdp.detach();
+  } catch (error) {
+    console.warn('[pos-main] could not reset the page history:', errorText(error));
+  }
+}
+
+/** Loads the app into the page; true when it loaded. */
+async function loadPage(page: Page, options: WindowOptions, appOrigin: string): Promise<boolean> {
   let address: string;
   if (options.page.kind === 'devServer') {
     address = options.page.url;
@@ -282,12 +374,15 @@ async function loadPage(page: Page, options: WindowOptions, appOrigin: string): 
     const response = await page.goto(address, { waitUntil: 'load', timeout: 60_000 });
     if (response !== null && !response.ok()) {
       console.error(`[pos-main] page failed to load: code ${response.status()} ${address} ${response.statusText()}`);
-      return;
+      return false;
     }
+    await forgetEarlierHistory(page);
     console.log('[pos-main] window ready to show');
     await page.bringToFront();
+    return true;
   } catch (error) {
     console.error(`[pos-main] page failed to load: ${address} ${errorText(error)}`);
+    return false;
   }
 }
 
