@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, type Failure } from '../../tools/fake-vps';
+import { ok, reject, type Failure } from '../../tools/fake-vps';
 import type { Tender } from '../records';
-import { changeOrderTenders } from './retender';
+import { SYNC_STATE_CHANGED, changeOrderTenders } from './retender';
 import { computeExpectedCash } from '../shifts/session';
 import { syncPendingOrders } from '../sync/push';
 import { openPushTestBed, ringSale, type PushTestBed } from '../testing/pushTestBed';
@@ -151,6 +151,14 @@ describe('changeOrderTenders: refusals before the server is asked', () => {
       error: 'Enter at least one payment amount.',
     },
     { name: 'nothing at all', tenders: [], error: 'Enter at least one payment amount.' },
+    ...[1e300, Number.POSITIVE_INFINITY, Number.NaN].map((amount) => ({
+      name: `a card amount of ${amount}`,
+      tenders: [
+        { method: 'cash', amount: 100 },
+        { method: 'Card', amount },
+      ],
+      error: 'Invalid card amount.',
+    })),
     { name: 'an unknown method', tenders: [{ method: 'Cheque', amount: 600 }], error: 'Unknown tender method: cheque' },
     {
       name: 'card 700 for a total of 600',
@@ -270,6 +278,33 @@ describe('changeOrderTenders: server failures write nothing', () => {
     await expect(correct(localId, CARD_600)).rejects.toThrow(UNREACHABLE);
 
     expect(snapshotRows(bed.db)).toEqual(rows);
+  });
+});
+
+describe('changeOrderTenders: the sale uploaded while the server was asked', () => {
+  it.each([
+    {
+      name: 'refused as not on the server, while the push sent the old payments',
+      reply: () => reject(404, 'order_not_found'),
+    },
+    { name: 'accepted by the server', reply: () => ok({ ok: true }) },
+  ])('$name: nothing changes here, and the cashier is asked to try again', async ({ reply }) => {
+    const localId = ringSale600();
+    bed.vps.route({
+      method: 'POST',
+      path: '/orders/:localId/retender',
+      handle: async () => {
+        await syncPendingOrders(bed.db);
+        return reply();
+      },
+    });
+    const rows = snapshotRows(bed.db);
+
+    await expect(correct(localId, [{ method: 'card', amount: 600 }])).rejects.toThrow(new Error(SYNC_STATE_CHANGED));
+
+    expect(saleRow(localId).sync_status).toBe('synced');
+    expect(snapshotRows(bed.db).order_tenders).toEqual(rows.order_tenders);
+    expect(snapshotRows(bed.db).session_cash_events).toEqual(rows.session_cash_events);
   });
 });
 

@@ -6,6 +6,7 @@ import { TENDER_METHODS, type RetenderInput, type RetenderResult, type Tender } 
 import { insertCashEvent } from '../shifts/session';
 import { VpsNetworkError, vpsRetender } from '../vps';
 import { perDatabase } from '../db/perDatabase';
+import { MAX_AMOUNT } from '../quantities';
 
 interface SaleRow {
   local_id: string;
@@ -34,13 +35,21 @@ interface Statements {
   cashEntry: Statement<[string], CashEntryRow>;
   setCashEntry: Statement<[number, number]>;
   deleteCashEntry: Statement<[number]>;
-  commit: Transaction<(input: RetenderInput, tenders: Tender[]) => Omit<RetenderResult, 'localId' | 'after'>>;
+  commit: Transaction<
+    (input: RetenderInput, tenders: Tender[], syncStatus: string) => Omit<RetenderResult, 'localId' | 'after'>
+  >;
 }
 
 const OTHER_SHIFT =
   'Only sales from the current open shift can be corrected. For older sales: refund, then ring a new sale.';
 const UNREACHABLE =
   'Cannot reach the server. Payment corrections need the server so both books change together — try again when online.';
+export const SYNC_STATE_CHANGED =
+  'This sale was uploaded while the correction was being sent, so nothing was changed on this till. ' +
+  'Try the correction again.';
+
+/** The sale's upload moved on while the server was asked: the road taken no longer holds. */
+class SyncStateChangedError extends Error {}
 
 const statements = perDatabase((db): Statements => ({
   sale: db.prepare('SELECT local_id, total, session_id, sync_status, created_at FROM orders WHERE local_id = ?'),
@@ -53,11 +62,19 @@ const statements = perDatabase((db): Statements => ({
   ),
   setCashEntry: db.prepare('UPDATE session_cash_events SET amount = ? WHERE id = ?'),
   deleteCashEntry: db.prepare('DELETE FROM session_cash_events WHERE id = ?'),
-  commit: db.transaction((input: RetenderInput, tenders: Tender[]) => commitCorrection(db, input, tenders)),
+  commit: db.transaction((input: RetenderInput, tenders: Tender[], syncStatus: string) =>
+    commitCorrection(db, input, tenders, syncStatus),
+  ),
 }));
 
 /** Methods lower-cased, amounts to 2 decimals, in the given order; nothing above 0 is dropped. */
 function normalise(tenders: readonly Tender[]): Tender[] {
+  // Amounts of 0 and below are dropped, but one that is no number or beyond any drawer is refused.
+  for (const tender of tenders) {
+    if (typeof tender.amount !== 'number' || !Number.isFinite(tender.amount) || tender.amount > MAX_AMOUNT) {
+      throw new Error(`Invalid ${tender.method.toLowerCase() || 'tender'} amount.`);
+    }
+  }
   const kept = tenders
     .map((tender) => ({ method: tender.method.toLowerCase(), amount: round2(tender.amount) }))
     .filter((tender) => tender.amount > 0);
@@ -104,9 +121,12 @@ function drawerCashOf(tenders: readonly Tender[], total: number, nonCash: number
   return round2(Math.min(cashTendered, Math.max(0, total - nonCash)));
 }
 
-function commitCorrection(db: Database, input: RetenderInput, tenders: Tender[]) {
+function commitCorrection(db: Database, input: RetenderInput, tenders: Tender[], syncStatus: string) {
   const s = statements(db);
   const { sale, total, nonCash } = assertCorrectable(db, input, tenders);
+  // The road was chosen on the first read: a push that ran meanwhile may have sent the old payments to the
+  // server (and marked the sale synced) while the server refused the correction as not holding the sale.
+  if (sale.sync_status !== syncStatus) throw new SyncStateChangedError(SYNC_STATE_CHANGED);
   const before = s.tenders.all(sale.local_id).map((t) => ({ method: t.method, amount: round2(t.amount) }));
   const drawerCash = drawerCashOf(tenders, total, nonCash);
 
@@ -151,9 +171,10 @@ export async function changeOrderTenders(db: Database, input: RetenderInput): Pr
   await correctOnServer(sale.local_id, tenders, sale.sync_status);
 
   try {
-    const { before, drawerCash } = statements(db).commit.immediate(input, tenders);
+    const { before, drawerCash } = statements(db).commit.immediate(input, tenders, sale.sync_status);
     return { localId: sale.local_id, before, after: tenders, drawerCash };
   } catch (error) {
+    if (error instanceof SyncStateChangedError) throw new Error(error.message);
     const cause = error instanceof Error ? error.message : String(error);
     throw new Error(
       `Payment correction saved on the server but FAILED locally (${cause}). ` +
