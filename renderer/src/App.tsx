@@ -213,6 +213,11 @@ export function App() {
     try {
       const answer = await api.pullCatalog();
       console.log('[catalog-pull] done', JSON.stringify(answer));
+      try {
+        await api.onlineOrders.refresh();
+      } catch (error) {
+        console.warn('[catalog-pull] onlineOrders.refresh failed:', errorMessage(error));
+      }
       if (!answer.skipped_network && alive.current) setCatalogLastPulledAt(new Date().toISOString());
     } catch (error) {
       console.warn('[catalog-pull] failed', errorMessage(error));
@@ -330,6 +335,11 @@ export function App() {
           await api.pullCatalog();
         } catch (error) {
           console.warn('[post-login] pullCatalog failed:', errorMessage(error));
+        }
+        try {
+          await api.onlineOrders.refresh();
+        } catch (error) {
+          console.warn('[post-login] onlineOrders.refresh failed:', errorMessage(error));
         }
       })();
     },
