@@ -40,6 +40,21 @@ describe('findChromium', () => {
 });
 
 describe('createDocumentEngine', () => {
+  it.skipIf(!findChromium())('leaves the process signals to the program', { timeout: 30_000 }, async () => {
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+    const before = signals.map((signal) => process.listenerCount(signal));
+    const engine = createDocumentEngine();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const page = await engine.openPage();
+      await page.close();
+      expect(signals.map((signal) => process.listenerCount(signal))).toEqual(before);
+    } finally {
+      await engine.close();
+      vi.restoreAllMocks();
+    }
+  });
+
   it('fails a job when Chromium cannot start, and tries again on the next one', async () => {
     const engine = createDocumentEngine({ executablePath: '/nonexistent/chromium' });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

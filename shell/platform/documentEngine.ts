@@ -1,9 +1,12 @@
 // The document engine: a headless Chromium, separate from the till's window, that lays out finished HTML
 // documents and turns them into PDF bytes. It starts on first use. Document pages run no script and fetch
 // nothing: the only load allowed is the document itself (a data: or file: address) and data: images in it.
+// One warm document window is lent to one job at a time and kept for the next: a fresh window costs more
+// than the document it shows, in a renderer whose caches are all cold.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { BROWSER_FLAGS, SIGNAL_HANDLERS_OFF } from './browserLaunch';
 import { documentFontResponse } from './documentFonts';
 
 /** A PDF page in micrometres. */
@@ -14,14 +17,18 @@ export interface PdfPage {
   preferCssPageSize: boolean;
 }
 
-/** One hidden document window. */
+/** One hidden document window, lent to a single job. */
 export interface DocumentPage {
   /** Loads a data: or file: address and waits until it and its images have loaded. */
   load(url: string): Promise<void>;
   /** Waits until every image of the document is decoded and its fonts are ready. */
   settle(): Promise<void>;
   pdf(page: PdfPage): Promise<Buffer>;
-  /** Destroys the window; safe to call more than once. */
+  /**
+   * Ends the job's hold on the window; safe to call more than once. A window that served its document
+   * cleanly is kept for the next job; one closed mid-work, or one that failed or left its blank start, is
+   * destroyed.
+   */
   close(): Promise<void>;
 }
 
@@ -79,13 +86,6 @@ export function findChromium(explicit?: string | null): string | null {
   return WELL_KNOWN_PATHS.find(isExecutable) ?? null;
 }
 
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
 function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -111,48 +111,98 @@ async function guardRequests(page: Page, allowed: () => string | null): Promise<
 
 const HTML_DATA_PREFIX = 'data:text/html;charset=utf-8,';
 
-async function openDocumentPage(context: BrowserContext): Promise<DocumentPage> {
+/** A document window of the engine, and whether a later document may be shown in it. */
+interface WarmPage {
+  page: Page;
+  /** The one address the request guard lets through besides data: ones. */
+  documentUrl: string | null;
+  /** Turns false for good once anything happened that the next document must not inherit. */
+  reusable: boolean;
+}
+
+async function openWarmPage(context: BrowserContext): Promise<WarmPage> {
   const page = await context.newPage();
-  let documentUrl: string | null = null;
-  let closed = false;
-  await guardRequests(page, () => documentUrl);
+  const warm: WarmPage = { page, documentUrl: null, reusable: true };
+  await guardRequests(page, () => warm.documentUrl);
+  page.on('crash', () => (warm.reusable = false));
+  return warm;
+}
+
+/** Lends `warm` to one job; `giveBack` gets it when the job lets go. */
+function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage {
+  const { page } = warm;
+  let inFlight = 0;
+  let loading = false;
+  let done = false;
+  // A document that navigates itself (a refresh) has left the blank window: it is not lent again.
+  const onNavigated = (frame: Frame) => {
+    if (!loading && frame === page.mainFrame()) warm.reusable = false;
+  };
+  page.on('framenavigated', onNavigated);
+
+  async function step<T>(work: () => Promise<T>): Promise<T> {
+    if (done) throw new Error('This document window was already given back');
+    inFlight += 1;
+    try {
+      return await work();
+    } catch (error) {
+      warm.reusable = false;
+      throw error;
+    } finally {
+      inFlight -= 1;
+    }
+  }
+
   return {
-    async load(url) {
-      if (!url.startsWith('data:') && !url.startsWith('file:')) {
-        throw new Error('Documents load only from data: or file: addresses');
-      }
-      documentUrl = url;
-      if (url.startsWith(HTML_DATA_PREFIX)) {
-        // Navigating to a data: address starts a new renderer process for every document (about 100 ms);
-        // writing the same document into the blank window does not, and its scripts stay off all the same.
-        await page.setContent(decodeURIComponent(url.slice(HTML_DATA_PREFIX.length)), {
-          waitUntil: 'load',
-          timeout: 0,
-        });
-        return;
-      }
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
-    },
-    async settle() {
-      // Runs in the inspector's context: the page's own scripts stay off.
-      await page.evaluate(async () => {
-        await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
-        await document.fonts.ready;
-      });
-    },
-    async pdf({ widthUm, heightUm, preferCssPageSize }) {
-      return page.pdf({
-        width: toMm(widthUm),
-        height: toMm(heightUm),
-        printBackground: true,
-        margin: { top: '0', right: '0', bottom: '0', left: '0' },
-        preferCSSPageSize: preferCssPageSize,
-      });
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      await page.close().catch(() => undefined);
+    load: (url) =>
+      step(async () => {
+        if (!url.startsWith('data:') && !url.startsWith('file:')) {
+          throw new Error('Documents load only from data: or file: addresses');
+        }
+        warm.documentUrl = url;
+        loading = true;
+        try {
+          if (url.startsWith(HTML_DATA_PREFIX)) {
+            // Navigating to a data: address starts a new renderer process for every document (about 100 ms);
+            // writing the same document into the blank window does not, and its scripts stay off all the same.
+            await page.setContent(decodeURIComponent(url.slice(HTML_DATA_PREFIX.length)), {
+              waitUntil: 'load',
+              timeout: 0,
+            });
+            return;
+          }
+          // A file: document gives the window its own origin; such a window serves no other document.
+          warm.reusable = false;
+          await page.goto(url, { waitUntil: 'load', timeout: 0 });
+        } finally {
+          loading = false;
+        }
+      }),
+    settle: () =>
+      step(() =>
+        // Runs in the inspector's context: the page's own scripts stay off.
+        page.evaluate(async () => {
+          await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
+          await document.fonts.ready;
+        }),
+      ),
+    pdf: ({ widthUm, heightUm, preferCssPageSize }) =>
+      step(() =>
+        page.pdf({
+          width: toMm(widthUm),
+          height: toMm(heightUm),
+          printBackground: true,
+          margin: { top: '0', right: '0', bottom: '0', left: '0' },
+          preferCSSPageSize: preferCssPageSize,
+        }),
+      ),
+    close() {
+      if (done) return Promise.resolve();
+      done = true;
+      page.off('framenavigated', onNavigated);
+      if (inFlight > 0) warm.reusable = false; // abandoned mid-work, after a time-out
+      giveBack(warm);
+      return Promise.resolve();
     },
   };
 }
@@ -172,7 +222,8 @@ async function launch(options: DocumentEngineOptions): Promise<Running> {
     executablePath,
     headless: true,
     chromiumSandbox: !root,
-    args: [...QUIET_FLAGS, ...(root ? ['--no-sandbox'] : [])],
+    ...SIGNAL_HANDLERS_OFF,
+    args: [...BROWSER_FLAGS, ...(root ? ['--no-sandbox'] : [])],
   });
   const context = await browser.newContext({
     javaScriptEnabled: false,
@@ -186,9 +237,11 @@ async function launch(options: DocumentEngineOptions): Promise<Running> {
 
 export function createDocumentEngine(options: DocumentEngineOptions = {}): DocumentEngine {
   let running: Promise<Running> | null = null;
-  // A new window costs more than the document it shows, so one is kept ready for the next job. Each window
-  // still serves a single document and is destroyed after it.
-  let spare: Promise<DocumentPage> | null = null;
+  // The warm window waiting for the next job; a job that finds it lent out (a print during a PDF) opens one
+  // of its own, destroyed after it when the warm one is back by then.
+  let idle: WarmPage | null = null;
+
+  const destroy = (warm: WarmPage) => void warm.page.close().catch(() => undefined);
 
   function ensureRunning(): Promise<Running> {
     if (running) return running;
@@ -200,7 +253,7 @@ export function createDocumentEngine(options: DocumentEngineOptions = {}): Docum
           // a crashed or closed browser is started afresh by the next job
           if (running === started) {
             running = null;
-            spare = null;
+            idle = null;
           }
         }),
       () => {
@@ -210,36 +263,30 @@ export function createDocumentEngine(options: DocumentEngineOptions = {}): Docum
     return started;
   }
 
-  function prepareSpare(context: BrowserContext): void {
-    const next = openDocumentPage(context);
-    next.catch(() => {
-      if (spare === next) spare = null;
-    });
-    spare = next;
-  }
-
   return {
     async openPage() {
-      const { context } = await ensureRunning();
-      const ready = spare;
-      spare = null;
-      const page = (ready ? await ready.catch(() => null) : null) ?? (await openDocumentPage(context));
-      let replaced = false;
-      return {
-        ...page,
-        async close() {
-          await page.close();
-          // The next window is made once this one is gone: made during a render, it slows that render down.
-          if (replaced) return;
-          replaced = true;
-          if (running && spare === null) prepareSpare(context);
-        },
-      };
+      const current = ensureRunning();
+      const { context } = await current;
+      let warm = idle;
+      idle = null;
+      if (warm && (!warm.reusable || warm.page.isClosed())) {
+        destroy(warm);
+        warm = null;
+      }
+      warm ??= await openWarmPage(context);
+      return lend(warm, (back) => {
+        if (back.reusable && !back.page.isClosed() && idle === null && running === current) {
+          back.documentUrl = null;
+          idle = back;
+        } else {
+          destroy(back);
+        }
+      });
     },
     async close() {
       const current = running;
       running = null;
-      spare = null;
+      idle = null;
       if (!current) return;
       const started = await current.catch(() => null);
       await started?.browser.close().catch(() => undefined);

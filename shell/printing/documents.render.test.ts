@@ -129,6 +129,28 @@ describe.skipIf(missing !== null)(`documents rendered to PDF${missing ? ` (skipp
     expect(pageSizeMm(pdf)).toEqual({ width: 210, height: 297, pages: 1 });
   });
 
+  // The engine keeps its document window warm from one job to the next.
+  it(
+    'renders each document alone: one after another, two at once, and after one abandoned',
+    { timeout: 30_000 },
+    async () => {
+      const doc = (text: string) =>
+        `<!DOCTYPE html><style>body::after { content: "LEFT-${text}"; }</style><p>${text}</p>`;
+      const render = async (text: string, using: PdfRenderer = renderer) => {
+        const pdf = join(folder, `alone-${text}.pdf`);
+        await using.renderHtmlToPdf(doc(text), pdf);
+        return pdfText(pdf);
+      };
+      expect(await render('FIRST')).toBe('FIRSTLEFT-FIRST');
+      expect(await render('SECOND')).toBe('SECONDLEFT-SECOND');
+      expect(await Promise.all([render('THIRD'), render('FOURTH')])).toEqual(['THIRDLEFT-THIRD', 'FOURTHLEFT-FOURTH']);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const hasty = createPdfRenderer({ engine, tempDir: () => Promise.resolve(join(folder, 'html')), timeoutMs: 5 });
+      await expect(render('ABANDONED', hasty)).rejects.toThrow('PDF render timed out after 25s');
+      expect(await render('FIFTH')).toBe('FIFTHLEFT-FIFTH');
+    },
+  );
+
   it.each([
     ['a data URI', 0],
     ['a temporary file', DATA_URL_HTML_LIMIT],
