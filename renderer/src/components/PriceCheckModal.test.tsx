@@ -1,5 +1,5 @@
 import { fakePos, resetFakePos } from '../testing/fakePos';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BundleComponent, ProductHit } from '../../../src/records';
@@ -156,6 +156,14 @@ describe('PriceCheckModal exact codes', () => {
 });
 
 describe('PriceCheckModal packs', () => {
+  it('lists a pack at the sum of its parts, not its catalogue price', async () => {
+    fakePos.bundleComponents.mockResolvedValue([component('A', 7, 2), component('B', 3, 1)]);
+    show();
+    const row = await screen.findByRole('button', { name: /Classics Pack/ });
+    await waitFor(() => expect(row).toHaveTextContent('Rs 1,500'));
+    expect(row).not.toHaveTextContent('2,400');
+  });
+
   it('shows the packs its components make, and which components are short', async () => {
     fakePos.bundleComponents.mockResolvedValue([component('A', 7, 2), component('B', 3, 1), component('C', 0, 1)]);
     show();
