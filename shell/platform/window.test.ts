@@ -106,6 +106,15 @@ describe.skipIf(!chromium)('the till window', () => {
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
   });
 
+  it('brings the app back when the main frame shows any other document', { timeout: 30_000 }, async () => {
+    const { page } = await open();
+    // Navigations from outside the page (as the browser's own) pass the page's guards.
+    await page.goto('data:text/html,<p>elsewhere</p>');
+    await page.waitForURL(`${APP_ORIGIN}/index.html`);
+    expect(console.log).toHaveBeenCalledWith('[pos-main] navigation stopped: data:text/html,<p>elsewhere</p>');
+    expect(await appVersion(till!)).toBe('1.0.0');
+  });
+
   it('gives the page, and every frame of it, no WebRTC', { timeout: 30_000 }, async () => {
     const { page } = await open();
     const kinds = await page.evaluate(() => {
