@@ -18,7 +18,7 @@ export type KeyRoute =
   | 'leave'
   /** The key goes to the end of the scan box's text, and the focus to the scan box. */
   | 'toScanBox'
-  /** As 'toScanBox', but the focus stays in the open dialog and the dialog never sees the key. */
+  /** The key is kept for the scan box until the open dialog closes; the dialog never sees it. */
   | 'toScanBoxBehindDialog'
   /** A burst's Enter with a dialog open: the dialog never sees it; the code is looked up once the dialog closes. */
   | 'holdForDialog';

@@ -819,11 +819,26 @@ describe('SaleScreen scanner bursts', () => {
     await settle();
     expect(question).toBeInTheDocument();
     expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
-    expect(scanBox()).toHaveValue(BOOK.sku);
     await person().keyboard('{Escape}');
     await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
     expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
     expect(scanBox()).toHaveValue('');
+  });
+
+  it('a scan while the unknown-code dialog is open survives the dialog emptying the scan box as it closes', async () => {
+    show();
+    await settle();
+    await burst('NOPE-1');
+    await screen.findByRole('dialog', { name: 'Unknown code' });
+    act(() => (document.activeElement as HTMLElement).blur());
+    await person().click(screen.getByRole('button', { name: 'Close (Esc)' }).parentElement!);
+    await settle();
+    await burst(BOOK.sku);
+    await settle();
+    expect(fakePos.resolveScan.mock.calls).toEqual([['NOPE-1']]);
+    await person().click(screen.getByRole('button', { name: 'Close (Esc)' }));
+    await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
+    expect(fakePos.resolveScan.mock.calls).toEqual([['NOPE-1'], [BOOK.sku]]);
   });
 
   it('a scan that ends the sale-complete view goes into the next cart', async () => {

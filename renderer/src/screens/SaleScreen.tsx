@@ -161,7 +161,9 @@ export function SaleScreen(props: SaleScreenProps) {
   useLayoutEffect(() => {
     overlayNow.current = anyOverlay;
   });
-  // A scanner burst that ended while a dialog was open: looked up once the last dialog has closed.
+  // A scanner burst that came while a dialog was open: its keys, and whether its Enter came too. Both wait for
+  // the last dialog to close, so that what the dialog does to the scan box as it closes cannot touch them.
+  const heldKeys = useRef('');
   const heldScan = useRef(false);
 
   const focusScanSoon = useCallback(() => {
@@ -184,6 +186,9 @@ export function SaleScreen(props: SaleScreenProps) {
     active: !tendering,
     dialogOpen: anyOverlay,
     append: scan.append,
+    holdKeys: (chars) => {
+      heldKeys.current += chars;
+    },
     holdSubmit: () => {
       heldScan.current = true;
     },
@@ -244,12 +249,20 @@ export function SaleScreen(props: SaleScreenProps) {
     }
   };
 
-  const submitHeldScan = useEffectEvent(() => {
+  const releaseHeldScan = useEffectEvent(() => {
+    const [keys, submit] = [heldKeys.current, heldScan.current];
+    heldKeys.current = '';
     heldScan.current = false;
-    void onScanSubmit(scan.textNow());
+    if (keys === '') return;
+    if (!submit) {
+      scan.append(keys);
+      return;
+    }
+    scan.change(keys);
+    void onScanSubmit(keys);
   });
   useEffect(() => {
-    if (!anyOverlay && heldScan.current) submitHeldScan();
+    if (!anyOverlay) releaseHeldScan();
   }, [anyOverlay]);
 
   const onLinked = async (picked: ProductHit) => {

@@ -11,7 +11,9 @@ export interface ScanRouting {
   /** One of the sale screen's own dialogs is open. */
   dialogOpen: boolean;
   append: (chars: string) => void;
-  /** A burst's Enter came while a dialog was open: look the code up once the dialogs have closed. */
+  /** Keys of a burst that came while a dialog was open: they go to the scan box once the dialogs have closed. */
+  holdKeys: (chars: string) => void;
+  /** That burst's Enter: its code is looked up once the dialogs have closed. */
   holdSubmit: () => void;
 }
 
@@ -36,9 +38,13 @@ export function useScanRouting(routing: ScanRouting): void {
         now.holdSubmit();
         return;
       }
+      if (route === 'toScanBoxBehindDialog') {
+        event.stopPropagation();
+        now.holdKeys(event.key);
+        return;
+      }
       now.append(event.key);
-      if (route === 'toScanBoxBehindDialog') event.stopPropagation();
-      else now.scanInput.current?.focus();
+      now.scanInput.current?.focus();
     };
     window.addEventListener('keydown', listener, true);
     return () => window.removeEventListener('keydown', listener, true);
