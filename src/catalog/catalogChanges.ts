@@ -63,9 +63,10 @@ export interface CatalogPlan {
 }
 
 interface SnapshotStatements {
-  products: Statement<[], ProductRow>;
-  codes: Statement<[], { code: string; sku: string; kind: string; added_at: string }>;
-  isbns: Statement<[], { isbn: string; sku: string }>;
+  products: Statement<[], StoredProduct>;
+  codes: Statement<[], StoredCode>;
+  isbns: Statement<[], [isbn: string, sku: string]>;
+  isbnsOf: Statement<[string], string>;
   components: Statement<[], { bundle_sku: string; component_sku: string; qty: number | string }>;
   unpushedSold: Statement<[], { sku: string; qty: number }>;
   unpushedRefunded: Statement<[], { sku: string; qty: number }>;
@@ -84,12 +85,16 @@ const UNPUSHED_REFUNDED_SQL = `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM ret
   GROUP BY ri.sku`;
 
 const statements = perDatabase((db): SnapshotStatements => ({
-  products: db.prepare(
-    `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
+  // Read as plain arrays: several hundred thousand rows come out of these, and objects would cost twice the time.
+  products: db
+    .prepare(
+      `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
          last_synced_at FROM products`,
-  ),
-  codes: db.prepare('SELECT code, sku, kind, added_at FROM product_codes'),
-  isbns: db.prepare('SELECT isbn, sku FROM product_isbns'),
+    )
+    .raw() as Statement<[], StoredProduct>,
+  codes: db.prepare('SELECT code, sku, kind, added_at FROM product_codes').raw() as Statement<[], StoredCode>,
+  isbns: db.prepare('SELECT isbn, sku FROM product_isbns').raw() as Statement<[], [isbn: string, sku: string]>,
+  isbnsOf: db.prepare<[string], string>('SELECT isbn FROM product_isbns WHERE sku = ?').pluck(),
   components: db.prepare('SELECT bundle_sku, component_sku, qty FROM bundle_components'),
   unpushedSold: db.prepare(UNPUSHED_SOLD_SQL),
   unpushedRefunded: db.prepare(UNPUSHED_REFUNDED_SQL),
@@ -157,16 +162,48 @@ function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {
   };
 }
 
-function sameRow(a: ProductRow, b: ProductRow, stockOfA: number): boolean {
+/** A row of `products` as read: the columns of `ProductRow` in their order. */
+type StoredProduct = [
+  sku: string,
+  title: string,
+  price: number,
+  stock: number,
+  isBundle: 0 | 1,
+  isBook: 0 | 1,
+  barcodeCustom: string | null,
+  shopifyProductId: string | null,
+  shopifyVariantId: string | null,
+  lastSyncedAt: string | null,
+];
+type StoredCode = [code: string, sku: string, kind: string, addedAt: string];
+
+function rowOfStored(stored: StoredProduct): ProductRow {
+  const [sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id] = stored;
+  return {
+    sku,
+    title,
+    price,
+    stock,
+    is_bundle,
+    is_book,
+    barcode_custom,
+    shopify_product_id,
+    shopify_variant_id,
+    last_synced_at: stored[9],
+  };
+}
+
+/** Whether the product, with its stock adjusted, is already stored as `row`; allocates nothing. */
+function storedAs(product: CatalogProduct, row: StoredProduct, stock: number): boolean {
   return (
-    a.title === b.title &&
-    a.price === b.price &&
-    stockOfA === b.stock &&
-    a.is_bundle === b.is_bundle &&
-    a.is_book === b.is_book &&
-    a.barcode_custom === b.barcode_custom &&
-    a.shopify_product_id === b.shopify_product_id &&
-    a.shopify_variant_id === b.shopify_variant_id
+    product.title === row[1] &&
+    product.price === row[2] &&
+    stock === row[3] &&
+    (product.is_bundle === true ? 1 : 0) === row[4] &&
+    (product.is_book === true ? 1 : 0) === row[5] &&
+    optionalText(product.barcode_custom) === row[6] &&
+    optionalText(product.shopify_product_id) === row[7] &&
+    optionalText(product.shopify_variant_id) === row[8]
   );
 }
 
@@ -209,54 +246,111 @@ function sameComponents(a: readonly ComponentRow[], b: readonly ComponentRow[]):
   return b.every(([sku, qty]) => byComponent.has(sku) && byComponent.get(sku) === qty);
 }
 
+/** The product tables as they stood when read, in the shapes the comparison looks them up in. */
+export interface CatalogTables {
+  products: Map<string, StoredProduct>;
+  codes: Map<string, StoredCode>;
+  /** Most products have one code: a list is made only for those with more. */
+  codesBySku: Map<string, string | string[]>;
+  isbns: Map<string, string>;
+  components: Map<string, ComponentRow[]>;
+  bundlesNaming: Map<string, Set<string>>;
+  adjustment: Map<string, number>;
+  protectedSkus: Set<string>;
+  carts: string[];
+  adjustedSkus: Set<string>;
+}
+
+/** Rows read between two turns of the event loop, so a request in flight meanwhile keeps moving. */
+const ROWS_PER_TURN = 20_000;
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function eachRow<T>(rows: IterableIterator<T>, take: (row: T) => void): Promise<void> {
+  let count = 0;
+  for (const row of rows) {
+    take(row);
+    if (++count % ROWS_PER_TURN === 0) await turn();
+  }
+}
+
 /**
- * Plays the answer over the tables as they are now (read in one snapshot) and answers the rows that change,
- * the rows that undo them, and the counts of the pull. Throws, writing nothing, for an answer the tables
- * cannot take.
+ * Reads the product tables and what protects their rows, in one read transaction. The reading gives way to
+ * the event loop now and then, so the catalogue's request can run at the same time.
  */
-export function planCatalog(db: Database, response: CatalogResponse, syncedAt: string): CatalogPlan {
+export async function readCatalogTables(db: Database): Promise<CatalogTables> {
+  const prepared = statements(db);
+  const products = new Map<string, StoredProduct>();
+  const codes = new Map<string, StoredCode>();
+  const codesBySku = new Map<string, string | string[]>();
+  const isbns = new Map<string, string>();
+  const components = new Map<string, ComponentRow[]>();
+  const bundlesNaming = new Map<string, Set<string>>();
+  db.exec('BEGIN');
+  try {
+    await eachRow(prepared.products.iterate(), (row) => products.set(row[0], row));
+    await eachRow(prepared.codes.iterate(), (row) => {
+      const [code, sku] = row;
+      codes.set(code, row);
+      const held = codesBySku.get(sku);
+      if (held === undefined) codesBySku.set(sku, code);
+      else if (typeof held === 'string') codesBySku.set(sku, [held, code]);
+      else held.push(code);
+    });
+    await eachRow(prepared.isbns.iterate(), ([isbn, sku]) => isbns.set(isbn, sku));
+    for (const { bundle_sku, component_sku, qty } of prepared.components.iterate()) {
+      let rows = components.get(bundle_sku);
+      if (rows === undefined) components.set(bundle_sku, (rows = []));
+      rows.push([component_sku, qty]);
+      addTo(bundlesNaming, component_sku, bundle_sku);
+    }
+    return {
+      products,
+      codes,
+      codesBySku,
+      isbns,
+      components,
+      bundlesNaming,
+      adjustment: stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all()),
+      protectedSkus: new Set(prepared.unpushedSaleSkus.all()),
+      carts: prepared.heldCarts.all(),
+      adjustedSkus: new Set(prepared.adjustedSkus.all()),
+    };
+  } finally {
+    db.exec('COMMIT');
+  }
+}
+
+/**
+ * Plays the answer over the tables as read and answers the rows that change, the rows that undo them, and the
+ * counts of the pull. Throws, writing nothing, for an answer the tables cannot take.
+ */
+export function planCatalog(
+  db: Database,
+  tables: CatalogTables,
+  response: CatalogResponse,
+  syncedAt: string,
+): CatalogPlan {
   if (!isRecord(response) || !Array.isArray(response.products)) {
     throw new Error('Catalog answer has no products list');
   }
   const prepared = statements(db);
-  const snapshot = db.transaction(() => ({
-    products: prepared.products.all(),
-    codes: prepared.codes.all(),
-    isbns: prepared.isbns.all(),
-    components: prepared.components.all(),
-    adjustment: stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all()),
-    protectedSkus: new Set(prepared.unpushedSaleSkus.all()),
-    carts: prepared.heldCarts.all(),
-    adjustedSkus: new Set(prepared.adjustedSkus.all()),
-  }))();
-
-  const current = new Map<string, ProductRow>();
-  for (const row of snapshot.products) current.set(row.sku, row);
-  snapshot.products.length = 0;
-  const currentCodes = new Map<string, { sku: string; kind: string; added_at: string }>();
-  const codesBySku = new Map<string, Set<string>>();
-  for (const { code, sku, kind, added_at } of snapshot.codes) {
-    currentCodes.set(code, { sku, kind, added_at });
-    addTo(codesBySku, sku, code);
-  }
-  snapshot.codes.length = 0;
-  const currentIsbns = new Map<string, string>();
-  const isbnsBySku = new Map<string, Set<string>>();
-  for (const { isbn, sku } of snapshot.isbns) {
-    currentIsbns.set(isbn, sku);
-    addTo(isbnsBySku, sku, isbn);
-  }
-  snapshot.isbns.length = 0;
-  const currentComponents = new Map<string, ComponentRow[]>();
-  const bundlesNaming = new Map<string, Set<string>>();
-  for (const { bundle_sku, component_sku, qty } of snapshot.components) {
-    let rows = currentComponents.get(bundle_sku);
-    if (rows === undefined) currentComponents.set(bundle_sku, (rows = []));
-    rows.push([component_sku, qty]);
-    addTo(bundlesNaming, component_sku, bundle_sku);
-  }
+  const snapshot = tables;
+  const {
+    products: current,
+    codes: currentCodes,
+    codesBySku,
+    isbns: currentIsbns,
+    components: currentComponents,
+    bundlesNaming,
+  } = tables;
+  const storedCodesOf = (sku: string): readonly string[] => {
+    const held = codesBySku.get(sku);
+    return held === undefined ? [] : typeof held === 'string' ? [held] : held;
+  };
 
   // What the answer makes of the tables, kept as changes over the snapshot.
+  const listedSkus = new Set<string>();
   const written = new Map<string, ProductRow>();
   const codeChanges = new Map<string, { sku: string; kind: string } | null>();
   const codesGainedBySku = new Map<string, Set<string>>();
@@ -264,18 +358,42 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
   const finalComponents = new Map<string, ComponentRow[]>();
   const deleted = new Set<string>();
 
-  const codeOwner = (code: string) => (codeChanges.has(code) ? codeChanges.get(code) : currentCodes.get(code));
+  const codeOwner = (code: string): { sku: string; kind: string } | null | undefined => {
+    if (codeChanges.has(code)) return codeChanges.get(code);
+    const stored = currentCodes.get(code);
+    return stored === undefined ? undefined : { sku: stored[1], kind: stored[2] };
+  };
   const codesOwnedBy = (sku: string): Map<string, string> => {
     const owned = new Map<string, string>();
-    for (const candidates of [codesBySku.get(sku), codesGainedBySku.get(sku)]) {
-      for (const code of candidates ?? []) {
+    for (const candidates of [storedCodesOf(sku), codesGainedBySku.get(sku) ?? []]) {
+      for (const code of candidates) {
         const owner = codeOwner(code);
         if (owner?.sku === sku) owned.set(code, owner.kind);
       }
     }
     return owned;
   };
-  const exists = (sku: string) => (written.has(sku) || current.has(sku)) && !deleted.has(sku);
+  // The usual case, checked without building anything: the product lists exactly the codes it has, each of
+  // the same kind, and nothing earlier in the answer touched them.
+  const codesAsStored = (sku: string, entries: unknown[]): boolean => {
+    if (codesGainedBySku.has(sku)) return false;
+    const stored = storedCodesOf(sku);
+    let listed = 0;
+    for (const entry of entries) {
+      if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
+      listed += 1;
+      const kind = typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other';
+      const owner = codeOwner(entry.code);
+      if (owner?.sku !== sku || owner.kind !== kind) return false;
+    }
+    if (listed !== stored.length) return false;
+    if (stored.some((code) => codeChanges.has(code))) return false;
+    return listed <= 1 || new Set(stored).size === listed;
+  };
+  const exists = (sku: string) => (listedSkus.has(sku) || current.has(sku)) && !deleted.has(sku);
+  // The first listed product carries the time of the pull even when nothing changed: the newest time on the
+  // products is what tells the till when the catalogue was last pulled.
+  let marked: string | null = null;
 
   const products = response.products as unknown[];
   const bundles: CatalogProduct[] = [];
@@ -283,7 +401,12 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
   products.forEach((value, position) => {
     const product = checkedProduct(value, position);
     const { sku } = product;
-    written.set(sku, rowOf(product, syncedAt));
+    marked ??= sku;
+    listedSkus.add(sku);
+    const before = current.get(sku);
+    const stock = product.stock + (snapshot.adjustment.get(sku) ?? 0);
+    if (before !== undefined && sku !== marked && storedAs(product, before, stock)) written.delete(sku);
+    else written.set(sku, rowOf(product, syncedAt));
     if (Array.isArray(product.isbns)) {
       for (const isbn of product.isbns as unknown[]) {
         isbnRows += 1;
@@ -294,7 +417,7 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
       }
     }
     // A listed set of codes is the whole truth for this product, codes linked at the till included.
-    if (Array.isArray(product.codes)) {
+    if (Array.isArray(product.codes) && !codesAsStored(sku, product.codes)) {
       const listed = new Map<string, string>();
       for (const entry of product.codes as unknown[]) {
         if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
@@ -330,6 +453,7 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
   const componentsOf = (bundle: string) => finalComponents.get(bundle) ?? currentComponents.get(bundle) ?? [];
   const removedSkus: unknown[] = Array.isArray(response.removed_skus) ? response.removed_skus : [];
   const isbnsDropped: IsbnRow[] = [];
+  const droppedIsbnsOf = new Set<string>();
   let removed = 0;
   let kept = 0;
   for (const sku of removedSkus) {
@@ -339,8 +463,10 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
       continue;
     }
     for (const code of codesOwnedBy(sku).keys()) codeChanges.set(code, null);
-    for (const isbn of isbnsBySku.get(sku) ?? []) isbnsDropped.push([isbn, sku]);
-    isbnsBySku.delete(sku);
+    if (!droppedIsbnsOf.has(sku)) {
+      droppedIsbnsOf.add(sku);
+      for (const isbn of prepared.isbnsOf.all(sku)) isbnsDropped.push([isbn, sku]);
+    }
     for (const [isbn, owner] of isbnsAdded) if (owner === sku) isbnsAdded.delete(isbn);
     if (componentsOf(sku).length > 0) finalComponents.set(sku, []);
     const naming = new Set(bundlesNaming.get(sku));
@@ -361,23 +487,18 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
   const forward = emptyChangeSet(true, null);
   const inverse = emptyChangeSet(false, syncedAt);
 
-  // The first listed product carries the time of the pull even when nothing changed: the newest time on the
-  // products is what tells the till when the catalogue was last pulled.
-  const marked = products.length > 0 ? (products[0] as CatalogProduct).sku : null;
   for (const [sku, row] of written) {
     if (deleted.has(sku)) continue;
     const before = current.get(sku);
-    if (before !== undefined && sku !== marked && sameRow(row, before, row.stock + (snapshot.adjustment.get(sku) ?? 0)))
-      continue;
     forward.products.push(row);
     if (before === undefined) inverse.productDeletes.push(sku);
-    else inverse.products.push(before);
+    else inverse.products.push(rowOfStored(before));
   }
   for (const sku of deleted) {
     const before = current.get(sku);
     if (before === undefined) continue;
     forward.productDeletes.push(sku);
-    inverse.products.push(before);
+    inverse.products.push(rowOfStored(before));
   }
 
   for (const [code, after] of codeChanges) {
@@ -387,11 +508,11 @@ export function planCatalog(db: Database, response: CatalogResponse, syncedAt: s
       if (before === undefined) continue;
       forward.codeDeletes.push(code);
     } else {
-      if (before !== undefined && before.sku === after.sku && before.kind === after.kind) continue;
+      if (before !== undefined && before[1] === after.sku && before[2] === after.kind) continue;
       forward.codeSets.push([code, after.sku, after.kind, null]);
     }
     if (before === undefined) inverse.codeDeletes.push(code);
-    else inverse.codeSets.push([code, before.sku, before.kind, before.added_at]);
+    else inverse.codeSets.push([...before]);
   }
 
   for (const [isbn, sku] of isbnsAdded) {

@@ -13,7 +13,10 @@ import { holdBackSearchRefresh } from './search/searchIndex';
 
 /** Where a pull stands, for whoever wants to follow it (a status line, a test). */
 export type CatalogPullProgress =
-  { phase: 'fetched' } | { phase: 'planned'; changes: number } | { phase: 'committed'; transactions: number };
+  | { phase: 'fetched' }
+  | { phase: 'planned'; changes: number }
+  | { phase: 'committed'; transactions: number }
+  | { phase: 'written' };
 
 export type PullOutcome =
   | { kind: 'requestFailed'; message: string; status: number | null }
@@ -133,6 +136,10 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
   let committed = 0;
   let searchIndexError: string | null = null;
   const letGo = plan.firstPull ? holdBackSearchRefresh(db) : () => {};
+  // The worker copies the log into the file meanwhile: this thread's commits would otherwise do it, tens of
+  // milliseconds at a time.
+  const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  db.pragma('wal_autocheckpoint = 0');
   try {
     for (;;) {
       worker.send({ kind: 'next' });
@@ -150,6 +157,7 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
         },
       });
     }
+    tell({ phase: 'written' });
     if (plan.firstPull && committed > 0) {
       worker.send({ kind: 'rebuildIndex' });
       const indexed = await worker.receive();
@@ -162,6 +170,7 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
     if (committed === 0 || plan.undo === null) throw stopped;
     return await restore({ kind: 'restore', dbPath: job.dbPath, undo: plan.undo }, env, stopped);
   } finally {
+    db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     letGo();
   }
   worker.send({ kind: 'close' });

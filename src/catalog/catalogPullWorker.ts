@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { CatalogResponse } from '../records';
 import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
 import { vpsCatalog } from '../vps/endpointsCatalog';
-import { type CatalogChangeSet, planCatalog } from './catalogChanges';
+import { type CatalogChangeSet, planCatalog, readCatalogTables } from './catalogChanges';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
 import { changeCount, OTHER_CONNECTION_PAUSE_MS, sliceChanges, writeChanges } from './catalogWrite';
 import { applySearchQueueInTransaction } from './search/searchIndex';
@@ -51,20 +51,25 @@ async function pull(job: PullJob): Promise<void> {
   setAppVersion(server.appVersion);
   if (server.token !== null && server.user !== null) setSessionToken(server.token, server.user);
 
+  // The tables are read while the catalogue is on its way.
+  const db = openConnection(job.dbPath);
+  const request = vpsCatalog(job.since);
+  const tables = readCatalogTables(db);
+  tables.catch(() => {}); // its failure is taken up once the answer is in
   let response: CatalogResponse | null;
   try {
-    response = await vpsCatalog(job.since);
+    response = await request;
   } catch (error) {
+    await tables.catch(() => undefined);
     const status = error instanceof VpsNetworkError && error.status !== undefined ? error.status : null;
     report({ kind: 'requestFailed', message: messageOf(error), status });
-    return finish(null);
+    return finish(db);
   }
   report({ kind: 'fetched' });
 
-  const db = openConnection(job.dbPath);
   let slices: CatalogChangeSet[];
   try {
-    const plan = planCatalog(db, response, job.syncedAt);
+    const plan = planCatalog(db, await tables, response, job.syncedAt);
     const { products: _products, removed_skus: _removed, ...extras } = response;
     response = null;
     const changes = changeCount(plan.forward);
@@ -87,6 +92,13 @@ async function pull(job: PullJob): Promise<void> {
   }
 
   const rebuild = db.transaction(() => applySearchQueueInTransaction(db, false));
+  const checkpoint = () => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // A checkpoint that cannot run now runs at a later commit.
+    }
+  };
   let next = 0;
   port.on('message', (request: PullRequest) => {
     if (request.kind === 'next') {
@@ -95,6 +107,8 @@ async function pull(job: PullJob): Promise<void> {
         slices[next++] = null as unknown as CatalogChangeSet;
         report({ kind: 'slice', changes });
       } else report({ kind: 'slicesDone' });
+      // What the main thread committed so far goes from the log into the file here, off its thread.
+      checkpoint();
     } else if (request.kind === 'rebuildIndex') {
       try {
         rebuild.immediate();

@@ -1,0 +1,195 @@
+// What the cashier feels of a scheduled catalogue pull of 200,000 products: every 5 ms a bridge-like request
+// (a scan look-up and a small immediate write on the main connection) is due, and the bench records how late
+// each one is answered while the pull runs. Three pulls: into empty tables, over the same catalogue, and after
+// the server changed the prices of a tenth of the products. Also the wall time of each pull and the peak
+// resident memory of this process, worker thread included. The fake server runs in a child process.
+//   npx tsx bench/catalogPullWait.bench.ts [products]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { startFakeVps } from '../tools/fake-vps';
+import { seedLargeCatalog } from '../tools/fake-vps/catalogSeed';
+import { figure } from './figures';
+
+const PRODUCTS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 200_000);
+const SERVE_FLAG = '--serve';
+const TICK_MS = 5;
+const REPRICED_SHARE = 0.1;
+
+interface ServerInfo {
+  url: string;
+  token: string;
+  expiresAt: string;
+  skus: string[];
+}
+
+async function serve(): Promise<void> {
+  const fake = await startFakeVps();
+  seedLargeCatalog(fake.state, { products: PRODUCTS });
+  const session = fake.signIn(1);
+  const skus = [...fake.state.products.keys()];
+  const sample = skus.filter((_, i) => i % 97 === 0);
+  console.log(JSON.stringify({ url: fake.url, token: session.token, expiresAt: session.expiresAt, skus: sample }));
+  const commands = createInterface({ input: process.stdin });
+  commands.on('line', (line) => {
+    if (line !== 'reprice') return;
+    let n = 0;
+    for (const product of fake.state.products.values()) {
+      if (n++ % Math.round(1 / REPRICED_SHARE) === 0) product.price += 10;
+    }
+    console.log('repriced');
+  });
+  commands.on('close', () => void fake.close().then(() => process.exit(0)));
+}
+
+function mb(bytes: number): number {
+  return bytes / 1024 / 1024;
+}
+
+interface Waits {
+  count: number;
+  worst: number;
+  median: number;
+}
+
+async function measure(): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE_FLAG, String(PRODUCTS)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`fake server exited with ${code}`)));
+    });
+  const server = JSON.parse(await nextLine()) as ServerInfo;
+  process.env.QORLA_VPS_API = server.url;
+
+  // Imported only now, so the till's modules are the only ones counted in this process.
+  const { openDb, setSetting } = await import('../src/db');
+  const { onCatalogPullProgress, pullCatalog, resolveScan } = await import('../src/catalog');
+  const { setSessionToken } = await import('../src/vps');
+  setSessionToken(
+    server.token,
+    { id: 1, name: 'Bench', role: 'admin', email: 'admin@qorla.test', can_access_online_orders: true },
+    server.expiresAt,
+  );
+
+  const dir = mkdtempSync(join(tmpdir(), 'qorla-bench-'));
+  const { log, warn } = console;
+  console.log = () => {};
+  console.warn = () => {};
+  const db = openDb(join(dir, 'pos.db'));
+  console.log = log;
+
+  let peakRss = process.memoryUsage().rss;
+  const startRss = peakRss;
+
+  /** Runs the pull with a request due every TICK_MS; answers the wall time and how late the requests were. */
+  async function pullWithRequests(): Promise<{ ms: number; waits: Waits; phases: string }> {
+    const waits: number[] = [];
+    const phases: string[] = [];
+    let transactions = 0;
+    const stopListening = onCatalogPullProgress((progress) => {
+      if (progress.phase === 'committed') transactions = progress.transactions;
+      else {
+        const rss = mb(process.memoryUsage().rss).toFixed(0);
+        phases.push(`${progress.phase} at ${(performance.now() - started).toFixed(0)} ms, ${rss} MB`);
+      }
+    });
+    let running = true;
+    let n = 0;
+    const started = performance.now();
+    let due = started + TICK_MS;
+    const request = () => {
+      if (!running) return;
+      const now = performance.now();
+      resolveScan(db, server.skus[n++ % server.skus.length]);
+      setSetting(db, 'bench.request', String(n));
+      waits.push(performance.now() - due);
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+      due = Math.max(due + TICK_MS, now);
+      setTimeout(request, Math.max(0, due - performance.now()));
+    };
+    setTimeout(request, TICK_MS);
+    const result = await pullCatalog(db);
+    const ms = performance.now() - started;
+    running = false;
+    stopListening();
+    phases.push(`${transactions} transactions`);
+    if (result.skipped_network) throw new Error(`pull skipped: ${result.error}`);
+    waits.sort((a, b) => a - b);
+    return {
+      ms,
+      waits: { count: waits.length, worst: waits.at(-1) ?? 0, median: waits[Math.floor(waits.length / 2)] ?? 0 },
+      phases: phases.join(', '),
+    };
+  }
+
+  try {
+    const runs: { label: string; ms: number; waits: Waits; phases: string }[] = [];
+    runs.push({ label: 'into empty tables', ...(await pullWithRequests()) });
+    runs.push({ label: 'over the same catalogue', ...(await pullWithRequests()) });
+    child.stdin.write('reprice\n');
+    await nextLine();
+    runs.push({ label: `after ${REPRICED_SHARE * 100} % of prices changed`, ...(await pullWithRequests()) });
+    peakRss = Math.max(peakRss, process.resourceUsage().maxRSS * 1024);
+    console.warn = warn;
+
+    const bench = 'catalogPullWait';
+    console.log(`catalogue of ${PRODUCTS} products; a request due every ${TICK_MS} ms during each pull`);
+    for (const { label, ms, waits, phases } of runs) {
+      console.log(
+        `pull ${label}: ${ms.toFixed(0)} ms (${phases}); ${waits.count} requests, late by ` +
+          `${waits.median.toFixed(1)} ms median, ${waits.worst.toFixed(1)} ms at worst`,
+      );
+    }
+    console.log(`resident memory: ${mb(startRss).toFixed(0)} MB before, ${mb(peakRss).toFixed(0)} MB at the peak`);
+
+    const [first, repeat, repriced] = runs;
+    figure({ bench, measure: `pull of ${PRODUCTS} products into empty tables`, value: first.ms, unit: 'ms' });
+    figure({
+      bench,
+      measure: 'worst request wait, first pull (the write may wait; reads never)',
+      value: first.waits.worst,
+      unit: 'ms',
+    });
+    figure({
+      bench,
+      measure: 'repeat pull of the unchanged catalogue',
+      value: repeat.ms,
+      unit: 'ms',
+      target: '< 3000 ms',
+    });
+    figure({
+      bench,
+      measure: 'worst request wait, repeat pull',
+      value: repeat.waits.worst,
+      unit: 'ms',
+      target: '< 50 ms',
+    });
+    figure({ bench, measure: 'pull after a tenth of the prices changed', value: repriced.ms, unit: 'ms' });
+    figure({
+      bench,
+      measure: 'worst request wait, pull after a tenth of the prices changed',
+      value: repriced.waits.worst,
+      unit: 'ms',
+      target: '< 50 ms',
+    });
+    figure({ bench, measure: 'resident memory at the peak', value: mb(peakRss), unit: 'MB', target: '< 400 MB' });
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    child.stdin.end();
+  }
+}
+
+if (process.argv.includes(SERVE_FLAG)) await serve();
+else await measure();
