@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newScanGuard } from './scanGuard';
-import { routeKey, type FocusPlace, type KeyRoute } from './scanRouting';
+import { focusPlace, routeKey, type FocusPlace, type KeyRoute } from './scanRouting';
 
 const key = (name: string, timeStamp: number) => ({
   key: name,
@@ -42,5 +42,33 @@ describe('routeKey', () => {
       last = routeKey(key(name, Number(at)), place, dialogOpen, pressable, guard);
     }
     expect(last).toBe(route);
+  });
+});
+
+describe('focusPlace', () => {
+  function place(html: string): Element {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    return holder.querySelector('[data-focus]')!;
+  }
+  const scanBox = place('<input data-focus type="text" />');
+
+  it.each<[string, Element | null, boolean, FocusPlace]>([
+    ['the scan box', scanBox, false, 'scanBox'],
+    ['the scan box behind a dialog of the screen', scanBox, true, 'elsewhere'],
+    ['a count box', place('<input data-focus type="number" />'), false, 'textBox'],
+    ['a text box in a dialog', place('<div aria-modal="true"><input data-focus /></div>'), true, 'textBox'],
+    ['a check box', place('<input data-focus type="checkbox" />'), false, 'elsewhere'],
+    ['a status-bar button', place('<button data-focus>VPS</button>'), false, 'elsewhere'],
+    [
+      'a button of a dialog the screen did not open',
+      place('<div aria-modal="true"><button data-focus /></div>'),
+      false,
+      'foreignDialog',
+    ],
+    ['a button of its own dialog', place('<div aria-modal="true"><button data-focus /></div>'), true, 'elsewhere'],
+    ['the page', null, false, 'elsewhere'],
+  ])('%s', (_case, focused, dialogOpen, expected) => {
+    expect(focusPlace(focused, scanBox, dialogOpen)).toBe(expected);
   });
 });

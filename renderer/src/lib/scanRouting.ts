@@ -4,7 +4,7 @@
 import { BURST_GAP_MS, ENTER_GAP_MS, isPrintableKey, notePrintableKey, type ScanGuard } from './scanGuard';
 
 export type FocusPlace =
-  /** The scan box itself. */
+  /** The scan box itself, with no dialog of the screen open. */
   | 'scanBox'
   /** A text box, anywhere: its keys are its own. */
   | 'textBox'
@@ -34,7 +34,8 @@ interface ElementLike {
 /** Where the focus is, for the routing of keys. */
 export function focusPlace(focused: ElementLike | null, scanBox: unknown, ownDialogOpen: boolean): FocusPlace {
   if (focused === null) return 'elsewhere';
-  if (focused === scanBox) return 'scanBox';
+  // Behind an open dialog the scan box is no place to type: a burst there waits for the dialog to close.
+  if (focused === scanBox) return ownDialogOpen ? 'elsewhere' : 'scanBox';
   const pressable = focused.matches(PRESSABLE);
   if (!pressable && focused.matches(TEXT_ENTRY)) return 'textBox';
   if (!ownDialogOpen && focused.closest('[aria-modal="true"]') !== null) return 'foreignDialog';

@@ -830,9 +830,8 @@ describe('SaleScreen scanner bursts', () => {
     await settle();
     await burst('NOPE-1');
     await screen.findByRole('dialog', { name: 'Unknown code' });
-    act(() => (document.activeElement as HTMLElement).blur());
-    await person().click(screen.getByRole('button', { name: 'Close (Esc)' }).parentElement!);
-    await settle();
+    // The focus stayed in the scan box, behind the dialog.
+    expect(scanBox()).toHaveFocus();
     await burst(BOOK.sku);
     await settle();
     expect(fakePos.resolveScan.mock.calls).toEqual([['NOPE-1']]);
