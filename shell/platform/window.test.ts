@@ -87,7 +87,7 @@ describe.skipIf(!chromium)('the till window', () => {
     ['a blob: document', () => (location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })))],
     [
       'a blob: document opened in its own place',
-      () => void open(URL.createObjectURL(new Blob(['<p>blob</p>'])), '_self'),
+      () => void window.open(URL.createObjectURL(new Blob(['<p>blob</p>'])), '_self'),
     ],
     ['about:blank', () => (location.href = 'about:blank')],
     ['about:blank in place of the app', () => location.replace('about:blank')],
