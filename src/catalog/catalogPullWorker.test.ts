@@ -1,0 +1,182 @@
+// The pull as the rest of the till lives with it: its writing leaves room for other work on the main
+// connection, a repeat of an unchanged catalogue writes next to nothing, a sale made during the pull still
+// counts in the stock, and a pull that stops half-way leaves the product tables as they were.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedLargeCatalog } from '../../tools/fake-vps/catalogSeed';
+import { getSetting, setSetting } from '../db/settings';
+import { type FakeVpsTestBed, openFakeVpsTestBed } from '../testing/fakeVpsTestBed';
+import { setSessionToken } from '../vps';
+import { type CatalogPullProgress, onCatalogPullProgress, pullCatalog, stopCatalogPulls } from './catalogPull';
+import { resolveScan } from './productLookup';
+
+let bed: FakeVpsTestBed;
+let listening: (() => void)[] = [];
+const stopListening = () => {
+  for (const stop of listening) stop();
+  listening = [];
+};
+
+beforeEach(async () => {
+  bed = await openFakeVpsTestBed();
+  const session = bed.vps.signIn(1);
+  setSessionToken(
+    session.token,
+    { id: 1, name: 'Ayesha Admin', role: 'admin', email: 'admin@qorla.test', can_access_online_orders: true },
+    session.expiresAt,
+  );
+});
+
+afterEach(async () => {
+  stopListening();
+  await bed.close();
+});
+
+/** Calls `react` on every progress report of the pulls that follow. */
+function onProgress(react: (progress: CatalogPullProgress) => void): void {
+  listening.push(onCatalogPullProgress(react));
+}
+
+const all = (sql: string) => bed.db.prepare(sql).all();
+const productTables = () => ({
+  products: all('SELECT * FROM products ORDER BY sku'),
+  codes: all('SELECT * FROM product_codes ORDER BY code'),
+  isbns: all('SELECT * FROM product_isbns ORDER BY isbn'),
+  components: all('SELECT * FROM bundle_components ORDER BY bundle_sku, component_sku'),
+});
+const stockOf = (sku: string) =>
+  (bed.db.prepare('SELECT stock FROM products WHERE sku = ?').get(sku) as { stock: number }).stock;
+
+function addUnpushedSale(localId: string, sku: string, qty: number): void {
+  bed.db.transaction(() => {
+    bed.db
+      .prepare(
+        `INSERT INTO orders (local_id, terminal_id, cashier_id, created_at, subtotal, total, sync_status)
+         VALUES (?, 'term-1', 1, '2025-01-01T00:00:00.000Z', 0, 0, 'pending')`,
+      )
+      .run(localId);
+    bed.db
+      .prepare(
+        `INSERT INTO order_items (order_local_id, line_type, sku, name, qty, unit_price, line_total)
+         VALUES (?, 'product', ?, 'x', ?, 0, 0)`,
+      )
+      .run(localId, sku, qty);
+    bed.db.prepare('UPDATE products SET stock = stock - ? WHERE sku = ?').run(qty, sku);
+  })();
+}
+
+/** Every price on the server goes up by a rupee: a pull that then has a change for every product. */
+function repriceServer(): void {
+  for (const product of bed.vps.state.products.values()) product.price += 1;
+}
+
+describe('a pull while the till is in use', () => {
+  it('answers a look-up and a write on the main connection while 50,000 products are still being written', async () => {
+    seedLargeCatalog(bed.vps.state, { products: 50_000 });
+    const someSku = [...bed.vps.state.products.keys()][10];
+    const events: string[] = [];
+    onProgress((progress) => {
+      if (progress.phase !== 'committed') return;
+      events.push('committed');
+      if (progress.transactions !== 1) return;
+      // Due as soon as the first transaction is in: it must not wait for the whole catalogue.
+      setImmediate(() => {
+        setSetting(bed.db, 'printer.receipt.name', 'Meanwhile');
+        events.push(resolveScan(bed.db, someSku) === null ? 'look-up answered (not yet there)' : 'look-up answered');
+      });
+    });
+
+    const result = await pullCatalog(bed.db);
+    events.push('pull done');
+
+    expect(result.upserted).toBe(50_000);
+    const answered = events.findIndex((event) => event.startsWith('look-up answered'));
+    expect(answered).toBeGreaterThan(0);
+    expect(events.slice(answered + 1)).toContain('committed');
+    expect(events.at(-1)).toBe('pull done');
+    expect(getSetting(bed.db, 'printer.receipt.name')).toBe('Meanwhile');
+    expect(resolveScan(bed.db, someSku)?.sku).toBe(someSku);
+  });
+
+  it('writes next to nothing when the catalogue has not changed, and still stamps the time of the pull', async () => {
+    seedLargeCatalog(bed.vps.state, { products: 2_000 });
+    await pullCatalog(bed.db);
+    const before = productTables();
+    const planned: number[] = [];
+    onProgress((progress) => {
+      if (progress.phase === 'planned') planned.push(progress.changes);
+    });
+
+    await pullCatalog(bed.db);
+
+    expect(planned).toEqual([1]);
+    const after = productTables();
+    expect({ ...after, products: undefined }).toEqual({ ...before, products: undefined });
+    const changed = after.products.filter((row, i) => JSON.stringify(row) !== JSON.stringify(before.products[i]));
+    expect(changed).toHaveLength(1);
+    const stamp = (rows: unknown[]) => (rows as { last_synced_at: string }[]).map((row) => row.last_synced_at).sort();
+    expect(stamp(after.products).at(-1)! > stamp(before.products).at(-1)!).toBe(true);
+  });
+
+  it('counts a sale made while the pull writes in the stock it leaves', async () => {
+    seedLargeCatalog(bed.vps.state, { products: 3_000 });
+    await pullCatalog(bed.db);
+    repriceServer();
+    // The last product listed is written in the last transaction, well after the sale below.
+    const lastSku = [...bed.vps.state.products.keys()].at(-1)!;
+    const serverStock = bed.vps.state.products.get(lastSku)!.stock;
+    onProgress((progress) => {
+      if (progress.phase === 'committed' && progress.transactions === 1) addUnpushedSale('S1-0001', lastSku, 2);
+    });
+
+    await pullCatalog(bed.db);
+
+    expect(stockOf(lastSku)).toBe(serverStock - 2);
+  });
+});
+
+describe('a pull that stops half-way', () => {
+  it.each<[string, () => void]>([
+    [
+      'its worker stopped after the first transaction',
+      () =>
+        onProgress((progress) => {
+          if (progress.phase === 'committed' && progress.transactions === 1) void stopCatalogPulls();
+        }),
+    ],
+    [
+      'a write refused after the first transaction',
+      () => {
+        bed.db.exec('CREATE TEMP TABLE refused (sku TEXT)');
+        bed.db.prepare('INSERT INTO temp.refused (sku) VALUES (?)').run([...bed.vps.state.products.keys()].at(-1));
+        bed.db.exec(`CREATE TEMP TRIGGER refuse_last BEFORE UPDATE ON products
+          WHEN new.sku IN (SELECT sku FROM temp.refused) BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      },
+    ],
+  ])('leaves the tables as they were when %s, and the next run pulls again', async (_case, stopHalfWay) => {
+    seedLargeCatalog(bed.vps.state, { products: 3_000 });
+    await pullCatalog(bed.db);
+    const before = productTables();
+    repriceServer();
+    bed.vps.state.removedSkus = [...bed.vps.state.products.keys()].slice(0, 5);
+    for (const sku of bed.vps.state.removedSkus) bed.vps.state.products.delete(sku);
+    let transactions = 0;
+    onProgress((progress) => {
+      if (progress.phase === 'committed') transactions = progress.transactions;
+    });
+    stopHalfWay();
+
+    await expect(pullCatalog(bed.db)).rejects.toThrow(/stopped before it finished|disk full/);
+
+    expect(transactions).toBeGreaterThanOrEqual(1);
+    expect(productTables()).toEqual(before);
+    const failed = bed.db.prepare('SELECT kind, outcome, message FROM sync_log ORDER BY id DESC LIMIT 1').get();
+    expect(failed).toMatchObject({ kind: 'sync_error', outcome: 'failed' });
+
+    stopListening();
+    bed.db.exec('DROP TRIGGER IF EXISTS temp.refuse_last');
+    const again = await pullCatalog(bed.db);
+    expect(again).toMatchObject({ upserted: 2_995, removed: 5, skipped_network: false });
+    const [product] = bed.vps.state.products.values();
+    expect(bed.db.prepare('SELECT price FROM products WHERE sku = ?').pluck().get(product.sku)).toBe(product.price);
+  });
+});
