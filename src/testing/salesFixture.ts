@@ -177,3 +177,15 @@ export function commitsDuring(db: Database, path: string, work: () => unknown): 
   }
   return commits;
 }
+
+/** Numbers in [0, 1) from a seed (mulberry32): the same sequence for the same seed, so a random run replays. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
