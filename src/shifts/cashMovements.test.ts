@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_AMOUNT } from '../quantities';
 import { cashAdd, cashDrop, getCashMovement } from './cashMovements';
 import { openSession } from './session';
 import { closeSession } from './sessionClose';
@@ -24,11 +25,23 @@ afterEach(() => {
 });
 
 const movements = [
-  { record: cashDrop, kind: 'cash_drop', sign: -1, refusal: 'Drop amount must be > 0' },
-  { record: cashAdd, kind: 'cash_add', sign: 1, refusal: 'Add amount must be > 0' },
+  {
+    record: cashDrop,
+    kind: 'cash_drop',
+    sign: -1,
+    refusal: 'Drop amount must be > 0',
+    tooLarge: 'Drop amount must be at most Rs 1,000,000,000',
+  },
+  {
+    record: cashAdd,
+    kind: 'cash_add',
+    sign: 1,
+    refusal: 'Add amount must be > 0',
+    tooLarge: 'Add amount must be at most Rs 1,000,000,000',
+  },
 ] as const;
 
-describe.each(movements)('$kind', ({ record, kind, sign, refusal }) => {
+describe.each(movements)('$kind', ({ record, kind, sign, refusal, tooLarge }) => {
   it('stores the signed amount with the note and answers the event id', () => {
     vi.setSystemTime(new Date('2026-03-05T11:15:00.000Z'));
     const { eventId } = record(temp.db, { sessionId, amount: 500, note: 'Bank run' });
@@ -50,15 +63,18 @@ describe.each(movements)('$kind', ({ record, kind, sign, refusal }) => {
     expect(getCashMovement(temp.db, bare.eventId)).toMatchObject({ amount: sign * 20.5, note: null });
   });
 
-  // Not-finite amounts are refused too: NaN would reach the ledger as NULL and Infinity as infinite cash.
-  it.each([0, -500, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, '500', undefined])(
-    'refuses an amount of %s and writes nothing',
-    (amount) => {
-      const before = shiftTables(temp.db);
-      expect(() => record(temp.db, { sessionId, amount: amount as number })).toThrow(refusal);
-      expect(shiftTables(temp.db)).toEqual(before);
-    },
-  );
+  // Not-finite amounts are refused too: NaN would reach the ledger as NULL and Infinity as infinite cash; and
+  // amounts beyond what the ledger adds up to the paisa.
+  it.each([
+    ...[0, -500, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, '500', undefined].map(
+      (amount) => [amount, refusal] as const,
+    ),
+    ...[1e300, MAX_AMOUNT + 1].map((amount) => [amount, tooLarge] as const),
+  ])('refuses an amount of %s and writes nothing', (amount, message) => {
+    const before = shiftTables(temp.db);
+    expect(() => record(temp.db, { sessionId, amount: amount as number })).toThrow(message);
+    expect(shiftTables(temp.db)).toEqual(before);
+  });
 
   it('refuses a closed or unknown shift and writes nothing', () => {
     closeSession(temp.db, { sessionId, countedCash: 1000 });

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3';
 import type { CashMovement, CashMovementInput, CashMovementKind } from '../records';
 import { insertCashEvent, requireOpenSession } from './session';
 import { cashierDisplayId } from '../users/users';
+import { groupWholeRupees } from '../money';
+import { MAX_AMOUNT, isAmountInRange } from '../quantities';
 
 type Db = Database.Database;
 
@@ -35,9 +37,11 @@ function movementById(db: Db): Database.Statement<[number], MovementRow> {
 function recordMovement(db: Db, kind: CashMovementKind, input: CashMovementInput): { eventId: number } {
   const { sessionId, amount, note } = input;
   // A value that is not a finite number would otherwise reach the ledger as NULL or infinity.
+  const word = kind === 'cash_drop' ? 'Drop' : 'Add';
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
-    throw new Error(kind === 'cash_drop' ? 'Drop amount must be > 0' : 'Add amount must be > 0');
+    throw new Error(`${word} amount must be > 0`);
   }
+  if (!isAmountInRange(amount)) throw new Error(`${word} amount must be at most Rs ${groupWholeRupees(MAX_AMOUNT)}`);
   requireOpenSession(db, sessionId);
   const magnitude = Math.abs(amount);
   const eventId = insertCashEvent(db, {

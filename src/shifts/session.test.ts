@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_AMOUNT } from '../quantities';
 import {
   computeExpectedCash,
   getCurrentOpenSession,
@@ -59,15 +60,19 @@ describe('openSession', () => {
     expect(computeExpectedCash(temp.db, session.id)).toBe(openingFloat);
   });
 
-  it.each([-1, -0.01, Number.NaN, Number.POSITIVE_INFINITY, '500', undefined])(
-    'refuses an opening float of %s and writes nothing',
-    (openingFloat) => {
-      expect(() =>
-        openSession(temp.db, { userId: 5, terminalId: 'T-1', openingFloat: openingFloat as number }),
-      ).toThrow('Opening float must be a number ≥ 0.');
-      expect(shiftTables(temp.db)).toEqual({ sessions: [], events: [] });
-    },
-  );
+  it.each([
+    ...[-1, -0.01, Number.NaN, Number.POSITIVE_INFINITY, '500', undefined].map(
+      (openingFloat) => [openingFloat, 'Opening float must be a number ≥ 0.'] as const,
+    ),
+    ...[1e300, MAX_AMOUNT + 1].map(
+      (openingFloat) => [openingFloat, 'Opening float must be at most Rs 1,000,000,000.'] as const,
+    ),
+  ])('refuses an opening float of %s and writes nothing', (openingFloat, message) => {
+    expect(() => openSession(temp.db, { userId: 5, terminalId: 'T-1', openingFloat: openingFloat as number })).toThrow(
+      message,
+    );
+    expect(shiftTables(temp.db)).toEqual({ sessions: [], events: [] });
+  });
 
   it('refuses a second open shift of the same user, on any terminal, and writes nothing', () => {
     const first = openSession(temp.db, { userId: 5, terminalId: 'T-1', openingFloat: 100 });

@@ -1,6 +1,7 @@
 // Shift rows and their drawer ledger: opening a shift, finding it, and appending cash events to it.
 import type Database from 'better-sqlite3';
-import { round2 } from '../money';
+import { groupWholeRupees, round2 } from '../money';
+import { MAX_AMOUNT, isAmountInRange } from '../quantities';
 import type { CashEventKind, Session, SessionCashEntry, SessionOpenInput } from '../records';
 
 type Db = Database.Database;
@@ -116,6 +117,9 @@ export function openSession(db: Db, input: SessionOpenInput): Session {
   const { userId, terminalId, openingFloat } = input;
   if (typeof openingFloat !== 'number' || !Number.isFinite(openingFloat) || openingFloat < 0) {
     throw new Error('Opening float must be a number ≥ 0.');
+  }
+  if (!isAmountInRange(openingFloat)) {
+    throw new Error(`Opening float must be at most Rs ${groupWholeRupees(MAX_AMOUNT)}.`);
   }
   const s = statements(db);
   const sessionId = db

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_AMOUNT } from '../quantities';
 import type { SyncStatus } from '../records';
 import { cashDrop } from './cashMovements';
 import { getSession, openSession, recordSessionCash } from './session';
@@ -88,16 +89,18 @@ describe('closeSession', () => {
     });
   });
 
-  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY, '1000', undefined])(
-    'refuses a counted cash of %s and writes nothing',
-    (countedCash) => {
-      const before = shiftTables(temp.db);
-      expect(() => closeSession(temp.db, { sessionId, countedCash: countedCash as number })).toThrow(
-        'Counted cash must be a number ≥ 0.',
-      );
-      expect(shiftTables(temp.db)).toEqual(before);
-    },
-  );
+  it.each([
+    ...[-1, Number.NaN, Number.POSITIVE_INFINITY, '1000', undefined].map(
+      (countedCash) => [countedCash, 'Counted cash must be a number ≥ 0.'] as const,
+    ),
+    ...[1e300, MAX_AMOUNT + 1].map(
+      (countedCash) => [countedCash, 'Counted cash must be at most Rs 1,000,000,000.'] as const,
+    ),
+  ])('refuses a counted cash of %s and writes nothing', (countedCash, message) => {
+    const before = shiftTables(temp.db);
+    expect(() => closeSession(temp.db, { sessionId, countedCash: countedCash as number })).toThrow(message);
+    expect(shiftTables(temp.db)).toEqual(before);
+  });
 
   it('refuses an unknown or already closed shift', () => {
     expect(() => closeSession(temp.db, { sessionId: 99, countedCash: 0 })).toThrow('No session 99');

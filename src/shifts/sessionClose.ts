@@ -1,7 +1,8 @@
 // Closing a shift: the sales and refunds that block it, the forced close with its audit event, and the
 // counted/expected/variance figures written to the shift row.
 import type Database from 'better-sqlite3';
-import { round2 } from '../money';
+import { groupWholeRupees, round2 } from '../money';
+import { MAX_AMOUNT, isAmountInRange } from '../quantities';
 import type { Session, SessionCloseInput } from '../records';
 import { computeExpectedCash, getSession, insertCashEvent, requireOpenSession } from './session';
 
@@ -121,6 +122,9 @@ export function closeSession(db: Db, input: SessionCloseInput): Session {
   const session = requireOpenSession(db, sessionId);
   if (typeof countedCash !== 'number' || !Number.isFinite(countedCash) || countedCash < 0) {
     throw new Error('Counted cash must be a number ≥ 0.');
+  }
+  if (!isAmountInRange(countedCash)) {
+    throw new Error(`Counted cash must be at most Rs ${groupWholeRupees(MAX_AMOUNT)}.`);
   }
   const at = new Date();
   const blockers = countCloseBlockers(db, session, at);
