@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { round2 } from '../../../src/money';
-import { ADMIN_HOST } from '../../../src/environments/live';
 import { isAmountInRange, MAX_AMOUNT } from '../../../src/quantities';
 import type { AutoPrintStatus, Session, SessionSummary } from '../../../src/records';
 import { api } from '../lib/api';
@@ -14,6 +13,7 @@ import { readWholeRupees } from '../lib/wholeRupees';
 import { wholeRupeesHandlers } from '../lib/wholeRupeesField';
 import { ClosedView } from './closeSession/ClosedView';
 import { FigureBlock, Heading, Notice } from './closeSession/FigureParts';
+import { ForceClosePanel } from './closeSession/ForceClosePanel';
 import { MismatchPanel } from './closeSession/MismatchPanel';
 import { RecountPrompt } from './closeSession/RecountPrompt';
 import { PRIMARY, SECONDARY } from './closeSession/styles';
@@ -358,31 +358,13 @@ export function CloseSessionScreen({ sessionId, onClosed, onCancel }: CloseSessi
             <RecountPrompt warn={varianceWarn} onRecount={recount} onConfirm={() => confirmCount(varianceWarn)} />
           )}
           {showForceClose && (
-            <section className="space-y-3 rounded-xl border-2 border-amber-400 bg-amber-50 p-4 text-amber-950">
-              <h3 className="text-lg font-bold">Close anyway with a reason?</h3>
-              <p>
-                Failed Shopify syncs will stay flagged for admin to clean up at {ADMIN_HOST}/sync/pending. In-flight
-                syncs (still running) cannot be skipped — wait for them to settle.
-              </p>
-              <label className="block">
-                <span className="sr-only">Reason for force-closing</span>
-                <input
-                  type="text"
-                  value={forceReason}
-                  onChange={(event) => setForceReason(event.target.value)}
-                  placeholder="e.g. Shopify rejected — admin will fix manually"
-                  className="w-full rounded-lg border border-amber-400 bg-white px-3 py-2.5 text-base text-slate-900 placeholder:text-slate-400 focus:border-amber-600"
-                />
-              </label>
-              <button
-                type="button"
-                disabled={!canSubmit || !forceReason.trim()}
-                onClick={() => void submit(true)}
-                className="rounded-lg bg-amber-600 px-5 py-2.5 text-base font-semibold text-white shadow hover:bg-amber-700 disabled:cursor-not-allowed disabled:bg-slate-400"
-              >
-                {busy ? 'Closing…' : 'Force close session'}
-              </button>
-            </section>
+            <ForceClosePanel
+              reason={forceReason}
+              onReason={setForceReason}
+              canSubmit={canSubmit}
+              busy={busy}
+              onForceClose={() => void submit(true)}
+            />
           )}
 
           <div className="flex flex-wrap items-center gap-3 pt-1">
