@@ -258,6 +258,25 @@ describe('chips, search and the list', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it('draws a long answer a page at a time as the list is scrolled, and starts again at the next answer', async () => {
+    // Every answer is a list of its own, as the bridge hands it over.
+    orders.list.mockImplementation(() => Promise.resolve(Array.from({ length: 130 }, (_, i) => order(i + 1))));
+    show();
+    expect(await screen.findByText('130 shown · 130 unfulfilled')).toBeInTheDocument();
+    // The reload after the first refresh has answered too.
+    await screen.findByText(/^Fetched /);
+    await settle(() => undefined);
+    expect(orders.list).toHaveBeenCalledTimes(2);
+    expect(rows()).toHaveLength(60);
+    const box = screen.getByRole('table').parentElement!;
+    fireEvent.scroll(box);
+    expect(rows()).toHaveLength(120);
+    fireEvent.scroll(box);
+    expect(rows()).toHaveLength(130);
+    await userEvent.click(screen.getByRole('button', { name: 'All' }));
+    await vi.waitFor(() => expect(rows()).toHaveLength(60));
+  });
+
   it('counts as unfulfilled every listed order whose status is absent or UNFULFILLED, cancelled ones too', async () => {
     orders.list.mockResolvedValue([
       order(1, { cancelledAt: '2026-03-06T10:00:00.000Z' }),

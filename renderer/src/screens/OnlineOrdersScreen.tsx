@@ -1,11 +1,11 @@
 // Where counter staff work the web store's orders: the local mirror listed by chip and search, one order
 // opened at a time, refreshes from the server, and pack slips printed on the receipt printer with a preview.
 // The sale screen's frame around it carries the close button and Esc; the screen has no keys of its own.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type UIEvent } from 'react';
 import { useAlive } from '../lib/useAlive';
 import { CHIPS, isUnfulfilled, type Chip } from './onlineOrders/chips';
 import { timeAgo } from './onlineOrders/format';
-import { OrderTable } from './onlineOrders/OrderTable';
+import { OrderTable, ROW_PAGE } from './onlineOrders/OrderTable';
 import { PackSlipPreview } from './onlineOrders/PackSlipPreview';
 import { POLL_MS } from './onlineOrders/texts';
 import { useOrderList } from './onlineOrders/useOrderList';
@@ -62,6 +62,15 @@ export function OnlineOrdersScreen({ printedBy }: OnlineOrdersScreenProps) {
   const rows = list.rows;
   const unfulfilled = rows === null ? 0 : rows.filter(isUnfulfilled).length;
 
+  // Each answer is drawn a page of rows at a time, the next page once the list is scrolled near its end.
+  const [drawn, setDrawn] = useState<{ rows: typeof rows; count: number }>({ rows: null, count: ROW_PAGE });
+  const visible = drawn.rows === rows ? drawn.count : ROW_PAGE;
+  const onListScroll = (event: UIEvent<HTMLDivElement>) => {
+    const box = event.currentTarget;
+    if (rows === null || visible >= rows.length) return;
+    if (box.scrollTop + box.clientHeight >= box.scrollHeight - 400) setDrawn({ rows, count: visible + ROW_PAGE });
+  };
+
   return (
     <div className="flex h-full min-h-0 flex-col gap-3 p-4">
       <header className="flex items-start justify-between gap-4">
@@ -109,9 +118,13 @@ export function OnlineOrdersScreen({ printedBy }: OnlineOrdersScreenProps) {
         </span>
       </div>
 
-      <div className="min-h-0 flex-1 overflow-auto rounded-xl border border-slate-200 bg-white shadow-sm">
+      <div
+        onScroll={onListScroll}
+        className="min-h-0 flex-1 overflow-auto rounded-xl border border-slate-200 bg-white shadow-sm"
+      >
         <OrderTable
           rows={rows}
+          visible={visible}
           chip={chip}
           openId={list.openId}
           detail={list.detail}

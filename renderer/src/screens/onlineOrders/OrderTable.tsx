@@ -8,8 +8,13 @@ import { OrderDetail } from './OrderDetail';
 
 const COLUMNS = ['#', 'Placed', 'Customer', 'Items', 'Total', 'Payment', 'Fulfillment', 'Last printed', 'Print'];
 
+/** Rows drawn at first after each answer; more follow as the list is scrolled (see the screen). */
+export const ROW_PAGE = 60;
+
 export interface OrderTableProps {
   rows: readonly OnlineOrder[] | null;
+  /** How many of the rows to draw: drawing all 500 at every keystroke of the search would lag the typing. */
+  visible?: number;
   chip: Chip;
   openId: number | null;
   detail: OnlineOrder | null;
@@ -70,7 +75,7 @@ function OrderRow({
   );
 }
 
-export function OrderTable({ rows, chip, openId, detail, onOpen, onPrint }: OrderTableProps) {
+export function OrderTable({ rows, visible = ROW_PAGE, chip, openId, detail, onOpen, onPrint }: OrderTableProps) {
   return (
     <table className="w-full table-auto border-collapse text-sm">
       <thead className="sticky top-0 bg-slate-50 text-left text-xs font-semibold tracking-wide text-slate-500 uppercase">
@@ -96,7 +101,7 @@ export function OrderTable({ rows, chip, openId, detail, onOpen, onPrint }: Orde
             </td>
           </tr>
         ) : (
-          rows.map((order) => (
+          rows.slice(0, visible).map((order) => (
             <Fragment key={order.id}>
               <OrderRow order={order} open={order.id === openId} onOpen={onOpen} onPrint={onPrint} />
               {order.id === openId && (
