@@ -8,6 +8,8 @@ export * from './paperFormat';
 export * from './receiptHtml';
 export * from './sessionCloseHtml';
 export * from './invoiceHtml';
+export * from './labelSheetHtml';
+export * from './quotationHtml';
 export * from './a4Document';
 export { buildOnlineOrderHtml } from './packingSlipHtml';
 export * from './urduFont';

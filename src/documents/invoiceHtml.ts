@@ -3,6 +3,7 @@
 import type { Branding, ReceiptData } from '../records';
 import { round2 } from '../money';
 import { a4DocumentHead, a4LetterheadHtml, buildA4Css, densityFor } from './a4Document';
+import { ITEM_HEAD, itemRows } from './a4ItemTable';
 import { barcodeDataUri, RECEIPT_BAR_HEIGHT } from './barcode';
 import { barcodeBlock, DOCUMENT_END, footerLine } from './documentParts';
 import { escapeHtml } from './escapeHtml';
@@ -28,84 +29,6 @@ function detailsGrid(receipt: ReceiptData): string {
   if (receipt.customerName) cells.push(gridCell('Customer', receipt.customerName));
   if (receipt.customerPhone) cells.push(gridCell('Phone', receipt.customerPhone));
   return `<div class="grid">${cells.join('')}</div>`;
-}
-
-const ITEM_HEAD =
-  '<thead><tr><th class="c-no num">#</th><th class="c-item">Item</th><th class="c-sku">SKU</th>' +
-  '<th class="c-qty num">Qty</th><th class="c-unit num">Unit price</th><th class="c-amt num">Amount</th></tr></thead>';
-
-interface ItemCells {
-  className: string;
-  number: string;
-  nameHtml: string;
-  sku: string;
-  qty: string;
-  unit: string;
-  amount: string;
-}
-
-function itemRow(cells: ItemCells): string {
-  const cls = cells.className ? ` class="${cells.className}"` : '';
-  return (
-    `<tr${cls}><td class="num">${cells.number}</td><td class="name iso" dir="auto">${cells.nameHtml}</td>` +
-    `<td class="sku">${escapeHtml(cells.sku)}</td><td class="num">${cells.qty}</td>` +
-    `<td class="num">${cells.unit}</td><td class="num">${cells.amount}</td></tr>`
-  );
-}
-
-// Products and packs share one counter; the component counter starts again after every product or pack.
-function itemRows(receipt: ReceiptData): { rows: string; totalQty: number } {
-  const rows: string[] = [];
-  let main = 0;
-  let component = 0;
-  let totalQty = 0;
-  for (const line of receipt.lines) {
-    if (line.type === 'bundleChild') {
-      component += 1;
-      totalQty += line.qty;
-      rows.push(
-        itemRow({
-          className: 'comp',
-          number: `\u2514\u00a0${component}`,
-          nameHtml: escapeHtml(line.name),
-          sku: line.sku,
-          qty: String(line.qty),
-          unit: fmtAmt(line.unitPrice),
-          amount: fmtAmt(line.lineTotal),
-        }),
-      );
-      continue;
-    }
-    main += 1;
-    component = 0;
-    if (line.type === 'bundleParent') {
-      rows.push(
-        itemRow({
-          className: 'pack',
-          number: String(main),
-          nameHtml: `PACK ${escapeHtml(line.name)}`,
-          sku: line.sku,
-          qty: '',
-          unit: '',
-          amount: fmtAmt(line.subtotal),
-        }),
-      );
-    } else {
-      totalQty += line.qty;
-      rows.push(
-        itemRow({
-          className: '',
-          number: String(main),
-          nameHtml: escapeHtml(line.name),
-          sku: line.sku,
-          qty: String(line.qty),
-          unit: fmtAmt(line.unitPrice),
-          amount: fmtAmt(line.lineTotal),
-        }),
-      );
-    }
-  }
-  return { rows: rows.join(''), totalQty };
 }
 
 function notIncludedBox(receipt: ReceiptData): string {
@@ -164,7 +87,7 @@ export async function buildInvoiceA4Html(receipt: ReceiptData, branding: Brandin
   const brand = branding ?? DEFAULT_BRANDING;
   const density = densityFor(receipt.lines.length + (receipt.notIncluded?.length ?? 0));
   const barcode = await barcodeDataUri(receipt.receiptNo, RECEIPT_BAR_HEIGHT);
-  const { rows, totalQty } = itemRows(receipt);
+  const { rows, totalQty } = itemRows(receipt.lines);
   return (
     a4DocumentHead(`Invoice ${receipt.receiptNo}`, buildA4Css(density)) +
     '<div class="head">' +
