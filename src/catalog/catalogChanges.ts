@@ -58,9 +58,16 @@ export interface CatalogPlan {
   forward: CatalogChangeSet;
   /** What puts the tables back as they were, should the writing stop half-way. */
   inverse: CatalogChangeSet;
-  /** True when the product table was empty: the first pull of this till. */
-  firstPull: boolean;
+  /**
+   * True when many products arrive, go or change their text (a till's first catalogue): the search index is
+   * then rebuilt once after the writing rather than each product placed in it.
+   */
+  bulk: boolean;
 }
+
+/** Changes to the searched text above which one rebuild of the index beats placing each product. */
+const BULK_CHANGES = 1000;
+const BULK_SHARE = 0.1;
 
 interface SnapshotStatements {
   products: Statement<[], StoredProduct>;
@@ -483,13 +490,14 @@ export function planCatalog(
     deleted.add(sku);
   }
 
-  const firstPull = current.size === 0;
   const forward = emptyChangeSet(true, null);
   const inverse = emptyChangeSet(false, syncedAt);
 
+  let searchedTextChanges = 0;
   for (const [sku, row] of written) {
     if (deleted.has(sku)) continue;
     const before = current.get(sku);
+    if (before === undefined || before[1] !== row.title) searchedTextChanges += 1;
     forward.products.push(row);
     if (before === undefined) inverse.productDeletes.push(sku);
     else inverse.products.push(rowOfStored(before));
@@ -532,10 +540,16 @@ export function planCatalog(
     inverse.bundles.push([bundle, before]);
   }
 
+  searchedTextChanges += forward.productDeletes.length + forward.isbnAdds.length + forward.isbnDeletes.length;
+  // Rows written in key order land next to each other in the tables' indexes.
+  forward.products.sort((a, b) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0));
+  forward.codeSets.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  forward.isbnAdds.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+
   return {
     counts: { upserted: products.length, bundleComponentRows, isbnRows, removed, kept },
     forward,
     inverse,
-    firstPull,
+    bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > current.size * BULK_SHARE,
   };
 }

@@ -24,7 +24,7 @@ export type WorkerReport =
   | {
       kind: 'planned';
       changes: number;
-      firstPull: boolean;
+      bulk: boolean;
       counts: CatalogCounts;
       extras: CatalogAnswerExtras;
       /** The JSON text of what undoes the whole pull, as bytes; null when nothing changes. */

@@ -7,7 +7,7 @@ import type { Worker } from 'node:worker_threads';
 import type { CatalogCounts } from './catalogChanges';
 import type { CatalogAnswerExtras } from './catalogExtras';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
-import { writeChanges } from './catalogWrite';
+import { BULK_TRANSACTION_BUDGET_MS, TRANSACTION_BUDGET_MS, writeChanges } from './catalogWrite';
 import { startCatalogWorker } from './catalogWorkerThread';
 import { holdBackSearchRefresh } from './search/searchIndex';
 
@@ -135,19 +135,22 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
 
   let committed = 0;
   let searchIndexError: string | null = null;
-  const letGo = plan.firstPull ? holdBackSearchRefresh(db) : () => {};
+  const letGo = plan.bulk ? holdBackSearchRefresh(db) : () => {};
   // The worker copies the log into the file meanwhile: this thread's commits would otherwise do it, tens of
   // milliseconds at a time.
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
   db.pragma('wal_autocheckpoint = 0');
   try {
+    // The next slice is asked for before this one is written, so it is ready when the writing is done.
+    worker.send({ kind: 'next' });
     for (;;) {
-      worker.send({ kind: 'next' });
       const slice = await worker.receive();
       if (slice.kind === 'slicesDone') break;
       if (slice.kind !== 'slice') throw unexpected(slice);
+      worker.send({ kind: 'next' });
       await writeChanges(db, slice.changes, {
-        searchIndex: plan.firstPull ? 'later' : 'inPlace',
+        searchIndex: plan.bulk ? 'later' : 'inPlace',
+        budgetMs: plan.bulk ? BULK_TRANSACTION_BUDGET_MS : TRANSACTION_BUDGET_MS,
         afterCommit: () => {
           committed += 1;
           tell({ phase: 'committed', transactions: committed });
@@ -158,7 +161,7 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
       });
     }
     tell({ phase: 'written' });
-    if (plan.firstPull && committed > 0) {
+    if (plan.bulk && committed > 0) {
       worker.send({ kind: 'rebuildIndex' });
       const indexed = await worker.receive();
       if (indexed.kind !== 'indexed') throw unexpected(indexed);

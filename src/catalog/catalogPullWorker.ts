@@ -14,6 +14,8 @@ import { applySearchQueueInTransaction } from './search/searchIndex';
 
 /** Changes in one slice: a few milliseconds of writing, and little to copy between the threads. */
 const SLICE_CHANGES = 1000;
+/** The same for a bulk of new products, written in longer transactions. */
+const BULK_SLICE_CHANGES = 4000;
 
 const port = parentPort!;
 
@@ -74,12 +76,12 @@ async function pull(job: PullJob): Promise<void> {
     response = null;
     const changes = changeCount(plan.forward);
     const undo = changes === 0 ? null : encoded(plan.inverse);
-    slices = sliceChanges(plan.forward, SLICE_CHANGES);
+    slices = sliceChanges(plan.forward, plan.bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
     report(
       {
         kind: 'planned',
         changes,
-        firstPull: plan.firstPull,
+        bulk: plan.bulk,
         counts: plan.counts,
         extras,
         undo,

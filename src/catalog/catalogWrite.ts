@@ -77,6 +77,8 @@ const statements = perDatabase((db): WriteStatements => ({
 
 /** Work of one short transaction, after which the rest waits for the next turn. */
 export const TRANSACTION_BUDGET_MS = 8;
+/** The same for a bulk of new products (a till's first catalogue): fewer commits, a scan still soon answered. */
+export const BULK_TRANSACTION_BUDGET_MS = 25;
 /**
  * Pause between the short transactions of a writer on a connection of its own. SQLite's busy wait retries
  * after 1, 3, 8, 18 and 33 ms; a pause longer than a transaction puts one of the early retries into it.
@@ -86,6 +88,8 @@ export const OTHER_CONNECTION_PAUSE_MS = 15;
 const BATCH = 32;
 
 export interface WriteOptions {
+  /** Milliseconds of work in one transaction; `TRANSACTION_BUDGET_MS` unless given. */
+  budgetMs?: number;
   /**
    * Milliseconds between two transactions; 0 (the default) waits only for the events already due, which is
    * all the main thread's own connection needs, since nothing else on it can be waiting for the lock.
@@ -187,6 +191,7 @@ export async function writeChanges(db: Database, set: CatalogChangeSet, options:
   const changes = changesOf(prepared, set);
   if (changes.length === 0) return 0;
   const indexInPlace = options.searchIndex !== 'later';
+  const budgetMs = options.budgetMs ?? TRANSACTION_BUDGET_MS;
   let next = 0;
   let committed = 0;
   // Inside its own savepoint, so a failing index update leaves its queue for later and the products stand.
@@ -211,7 +216,7 @@ export async function writeChanges(db: Database, set: CatalogChangeSet, options:
       const end = Math.min(changes.length, next + BATCH);
       for (; next < end; next++) changes[next](adjustment);
       indexStep();
-    } while (next < changes.length && performance.now() - started < TRANSACTION_BUDGET_MS);
+    } while (next < changes.length && performance.now() - started < budgetMs);
   });
   while (next < changes.length) {
     if (committed > 0) await pause(options.pauseMs ?? 0);
