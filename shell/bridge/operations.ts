@@ -33,10 +33,11 @@ import {
 } from '../../src/shifts';
 import { pendingSyncCount } from '../../src/sync';
 import { changePassword, currentUser, listUsers } from '../../src/users';
-import { vpsListVendors, vpsPriorCosts, vpsReachable } from '../../src/vps';
+import { vpsListVendors, vpsReachable } from '../../src/vps';
 import { listPrinters, printLabel, printReceipt } from '../printing/printing';
 import { catalogStats } from './catalogStats';
 import { correctionOperations } from './correctionOperations';
+import { grnOperations } from './grnOperations';
 import { lookupOperations } from './lookupOperations';
 import { onlineOrderOperations } from './onlineOrderOperations';
 import { recordingOperations } from './recordingOperations';
@@ -171,7 +172,5 @@ export const operations = {
 export const groupedOperations = {
   reports: {},
   onlineOrders: onlineOrderOperations,
-  grnDrafts: {
-    priorCosts: op((_c, skus: string[]) => vpsPriorCosts(skus), [list(sku)]),
-  },
+  grnDrafts: grnOperations,
 };

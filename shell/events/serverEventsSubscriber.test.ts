@@ -127,7 +127,7 @@ describe('events to the scheduled jobs', () => {
     temp.cleanup();
   });
 
-  it('turns a burst of catalogue changes into one run with the Shopify back-fill, and notes a reviewed draft', async () => {
+  it('turns a burst of catalogue changes into one run with the Shopify back-fill, and refreshes a reviewed draft', async () => {
     // Only the debounce and job timers are faked: the stream and the server keep real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls: string[] = [];
@@ -154,6 +154,10 @@ describe('events to the scheduled jobs', () => {
       ),
       pruneLocalLogs: step('pruneLocalLogs', { syncLog: 0, reprintLog: 0 }),
       pruneReceiptPdfs: step('pruneReceiptPdfs', Promise.resolve(0)),
+      refreshOneDraftFromVps: (_db, id) => {
+        calls.push(`refreshOneDraftFromVps ${id}`);
+        return Promise.resolve(false);
+      },
     };
     if ('refreshOnlineOrders' in steps) {
       const refreshed = { fetched: 0, skippedPosOrders: 0, upserted: 0, unchanged: 0, prunedDeleted: 0 };
@@ -177,8 +181,10 @@ describe('events to the scheduled jobs', () => {
       vps.events.push('grn_draft.reviewed', { draft_id: 0 }, TS);
       vps.events.push('grn_draft.reviewed', { draft_id: 42, status: 'approved' }, TS);
       await until(() => heard.length === 5);
+      await until(() => logged.some((line) => line.startsWith('[grn-draft-sse]')));
+      expect(calls.filter((name) => name.startsWith('refreshOneDraftFromVps'))).toEqual(['refreshOneDraftFromVps 42']);
       expect(logged.filter((line) => line.startsWith('[grn-draft-sse]'))).toEqual([
-        '[grn-draft-sse] draft 42 reviewed (status approved) — no draft refresh in this build yet',
+        '[grn-draft-sse] draft 42 reviewed (status approved) · no local copy updated',
       ]);
 
       calls.length = 0;

@@ -5,7 +5,6 @@ import type { ServerEvent } from '../../src/records';
 import { createEventStream, type EventStream, type EventStreamOptions } from '../../src/vps';
 import { mainProcessEvents, type MainProcessEvents } from '../jobs/mainProcessEvents';
 import type { ServerEventTarget } from '../startup';
-import { awaitedDraftResponse } from './awaitedResponses';
 
 export type ListWindows = () => readonly ServerEventTarget[];
 
@@ -31,13 +30,12 @@ export function dispatchToWindows(event: ServerEvent, windows: readonly ServerEv
   }
 }
 
-let running: { stream: EventStream; removeResponses: () => void } | null = null;
+let running: { stream: EventStream } | null = null;
 
 /** Starts the one stream of the process; a second call while it runs does nothing. */
 export function startServerEventsSubscriber(listWindows: ListWindows, options: SubscriberOptions = {}): void {
   if (running !== null) return;
   const events = options.events ?? mainProcessEvents;
-  const removeResponses = events.onMainProcessEvent(awaitedDraftResponse);
   const stream = createEventStream({
     ...options.stream,
     dispatch(event) {
@@ -45,7 +43,7 @@ export function startServerEventsSubscriber(listWindows: ListWindows, options: S
       dispatchToWindows(event, listWindows());
     },
   });
-  running = { stream, removeResponses };
+  running = { stream };
   stream.start();
 }
 
@@ -53,6 +51,5 @@ export function startServerEventsSubscriber(listWindows: ListWindows, options: S
 export function stopServerEventsSubscriber(): void {
   if (running === null) return;
   running.stream.stop();
-  running.removeResponses();
   running = null;
 }

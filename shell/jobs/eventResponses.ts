@@ -34,7 +34,11 @@ export interface EventResponses {
   cancel(): void;
 }
 
-export function createEventResponses(startCatalogRun: () => void, refreshOnlineOrders: () => void): EventResponses {
+export function createEventResponses(
+  startCatalogRun: () => void,
+  refreshOnlineOrders: () => void,
+  refreshReviewedDraft: (payload: unknown) => void = () => undefined,
+): EventResponses {
   const catalog = createDebounce(EVENT_DEBOUNCE_MS, () => {
     console.log('[catalog-sse] catalog.changed settled — starting a run');
     startCatalogRun();
@@ -45,6 +49,8 @@ export function createEventResponses(startCatalogRun: () => void, refreshOnlineO
     listener(event: ServerEvent) {
       if (event.topic === 'catalog.changed') catalog.trigger();
       if (event.topic === 'online_orders.changed') onlineOrders.trigger();
+      // A reviewed draft is fetched at once: one event names one draft.
+      if (event.topic === 'grn_draft.reviewed') refreshReviewedDraft(event.payload);
     },
     cancel: () => {
       catalog.cancel();

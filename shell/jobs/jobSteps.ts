@@ -10,6 +10,7 @@ import type {
 } from '../../src/records';
 import { pruneLocalLogs, pruneReceiptPdfs, type PrunedLogs } from '../../src/db';
 import { pullCatalog } from '../../src/catalog';
+import { purgeStaleLocalDrafts, refreshOneDraftFromVps } from '../../src/grn';
 import { refreshOnlineOrders } from '../../src/onlineOrders';
 import {
   resetFailedAttempts,
@@ -33,6 +34,9 @@ export interface JobSteps {
   pruneReceiptPdfs(dir: string): Promise<number>;
   /** Absent in a set of steps without the online-orders mirror: runs and events then skip it. */
   refreshOnlineOrders?(db: Database): Promise<OnlineOrdersRefreshResult>;
+  /** Absent in a set of steps without goods-received drafts: the purge and the review response skip it. */
+  refreshOneDraftFromVps?(db: Database, vpsDraftId: number): Promise<boolean>;
+  purgeStaleLocalDrafts?(db: Database): number;
 }
 
 export const processJobSteps: JobSteps = {
@@ -47,6 +51,8 @@ export const processJobSteps: JobSteps = {
   pruneLocalLogs: (db) => pruneLocalLogs(db),
   pruneReceiptPdfs: (dir) => pruneReceiptPdfs(dir),
   refreshOnlineOrders,
+  refreshOneDraftFromVps,
+  purgeStaleLocalDrafts: (db) => purgeStaleLocalDrafts(db),
 };
 
 export function messageOf(error: unknown): string {

@@ -1,10 +1,11 @@
-// Tidying after start, each once and each on its own: the shifts the server still lacks, then old journal
-// rows and archived PDFs. Failures are logged and go no further.
+// Tidying after start, each once and each on its own: the shifts the server still lacks, local goods-received
+// drafts nobody saved for 30 days, then old journal rows and archived PDFs. Failures are logged and go no further.
 import type { Database } from 'better-sqlite3';
 import { DEFAULT_BACKFILL_MAX_SESSIONS } from '../../src/sync';
 import { messageOf, type JobSteps } from './jobSteps';
 
 export const SESSION_BACKFILL_DELAY_MS = 10_000;
+export const GRN_DRAFT_PURGE_DELAY_MS = 15_000;
 export const RETENTION_DELAY_MS = 20_000;
 
 export async function runSessionBackfill(db: Database, steps: Pick<JobSteps, 'backfillSessionsToVps'>): Promise<void> {
@@ -19,6 +20,17 @@ export async function runSessionBackfill(db: Database, steps: Pick<JobSteps, 'ba
   } catch (error) {
     console.warn('[session-backfill] failed:', messageOf(error));
   }
+}
+
+export function runGrnDraftPurge(db: Database, steps: Pick<JobSteps, 'purgeStaleLocalDrafts'>): Promise<void> {
+  if (steps.purgeStaleLocalDrafts === undefined) return Promise.resolve();
+  try {
+    const purged = steps.purgeStaleLocalDrafts(db);
+    if (purged > 0) console.log(`[grn-draft-purge] purged ${purged} stale local draft(s)`);
+  } catch (error) {
+    console.warn('[grn-draft-purge] failed:', messageOf(error));
+  }
+  return Promise.resolve();
 }
 
 export async function runRetention(

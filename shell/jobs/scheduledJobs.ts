@@ -9,7 +9,15 @@ import { createEventResponses, type EventResponses } from './eventResponses';
 import { messageOf, processJobSteps, type JobSteps } from './jobSteps';
 import { refreshOnServerEvent } from './onlineOrdersJobs';
 import { mainProcessEvents, type MainProcessEvents } from './mainProcessEvents';
-import { RETENTION_DELAY_MS, runRetention, runSessionBackfill, SESSION_BACKFILL_DELAY_MS } from './oneShotJobs';
+import { refreshReviewedDraft } from './grnDraftReviewed';
+import {
+  GRN_DRAFT_PURGE_DELAY_MS,
+  RETENTION_DELAY_MS,
+  runGrnDraftPurge,
+  runRetention,
+  runSessionBackfill,
+  SESSION_BACKFILL_DELAY_MS,
+} from './oneShotJobs';
 import { nextReconcileMs, POLL_INITIAL_DELAY_MS, RECONCILE_DEFAULT_MS } from './reconcileInterval';
 
 export interface ScheduledJobsOptions {
@@ -48,6 +56,7 @@ export function startScheduledJobs(services: BridgeServices, options: ScheduledJ
     responses = createEventResponses(
       () => void run('sse'),
       () => void refreshOnServerEvent(db, steps),
+      (payload) => void refreshReviewedDraft(db, payload, steps),
     );
     unsubscribe = events.onMainProcessEvent(responses.listener);
   } catch (error) {
@@ -77,6 +86,7 @@ export function startScheduledJobs(services: BridgeServices, options: ScheduledJ
     oneShots.add(timer);
   };
   once(SESSION_BACKFILL_DELAY_MS, () => runSessionBackfill(db, steps));
+  once(GRN_DRAFT_PURGE_DELAY_MS, () => runGrnDraftPurge(db, steps));
   once(RETENTION_DELAY_MS, () => runRetention(db, receiptsDir, steps));
 
   return {
