@@ -31,7 +31,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function standIn<T>(name: string, answer: () => Promise<T> | T) {
+function standIn<T>(name: string, answer: () => T) {
   return vi.fn(() => {
     calls.push(name);
     return answer();
