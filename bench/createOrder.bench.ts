@@ -1,5 +1,7 @@
 // createOrder of a 10-line cart (nine products and a pack) on the 200,000-product catalogue, against a bare
-// immediate transaction that writes the same rows with no checks or reads.
+// immediate transaction that writes the same rows (the receipt counter included) with no checks or reads. Both
+// make one durable commit per sale, so under synchronous = FULL the ratio of their medians shows what the
+// checks and reads of a sale add to the wait for the disk; target: at most 1.2.
 //   npx tsx bench/createOrder.bench.ts [sales]
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -102,10 +104,15 @@ function bareWriter(db: Database, items: OrderInput['items'], sessionId: number)
     `INSERT INTO session_cash_events (session_id, kind, amount, occurred_at, order_local_id) VALUES (?, 'cash_sale', 500, ?, ?)`,
   );
   const dropDraft = db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?');
+  const counter = db.prepare(
+    `INSERT INTO receipt_counters_v2 (terminal_id, kind, next_num) VALUES (?, 'bench', ?)
+       ON CONFLICT (terminal_id, kind) DO UPDATE SET next_num = excluded.next_num`,
+  );
   let n = 0;
   const write = db.transaction(() => {
     const localId = `B-${++n}`;
     const now = new Date().toISOString();
+    counter.run(TERMINAL_ID, n + 1);
     insertOrder.run(localId, TERMINAL_ID, CASHIER.id, now, sessionId);
     let parent: number | bigint | null = null;
     for (const row of rows) {
@@ -167,14 +174,20 @@ function main(): void {
       console.log(`\n${title}`);
       const a = report('createOrder', sale);
       const b = report('bare immediate transaction', plain);
-      console.log(`ratio of medians: ${(a.median / b.median).toFixed(2)}   (target: createOrder median under 1 ms)`);
+      const ratio = a.median / b.median;
+      console.log(`ratio of medians: ${ratio.toFixed(2)}   (target under FULL: at most 1.2)`);
       const bench = 'createOrder';
-      figure({ bench, measure: `createOrder median, ${mode}`, value: a.median, unit: 'ms', target: '< 1 ms' });
+      figure({ bench, measure: `createOrder median, ${mode}`, value: a.median, unit: 'ms' });
       figure({ bench, measure: `createOrder p99, ${mode}`, value: a.p99, unit: 'ms' });
       figure({ bench, measure: `bare transaction median, ${mode}`, value: b.median, unit: 'ms' });
-      figure({ bench, measure: `createOrder / bare, medians, ${mode}`, value: a.median / b.median, unit: '×' });
+      figure({
+        bench,
+        measure: `createOrder / bare, medians, ${mode}`,
+        value: ratio,
+        unit: '×',
+        ...(mode === 'synchronous FULL' ? { target: '<= 1.2' } : {}),
+      });
     };
-    // createOrder commits twice (the receipt counter on its own, then the sale), the bare transaction once.
     const synchronous = db.pragma('synchronous', { simple: true });
     const synchronousName = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(synchronous)] ?? String(synchronous);
     measure(

@@ -4,7 +4,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { round2, roundHalfUp } from '../money';
 import { validateEffectiveDiscount } from './discountPolicy';
-import { getBundleComponents } from '../catalog/productLookup';
 import { buildReceiptData, type CleanCustomer, type SaleLine } from './receiptData';
 import { assertTerminalNumberReady, peekNextReceiptNo as peekNextNumber, withNextReceiptNo } from './receiptNumbers';
 import { MAX_QUANTITY, isAmountInRange, isWholeQuantity } from '../quantities';
@@ -23,6 +22,21 @@ interface ProductRow {
   shopify_variant_id: string | null;
 }
 
+interface ComponentRow {
+  sku: string;
+  title: string;
+  price: number;
+  stock: number;
+  /** Units of this component in one pack. */
+  qty: number;
+  shopify_variant_id: string | null;
+}
+
+interface DiscountRights {
+  admin: boolean;
+  caps: DiscountCaps;
+}
+
 interface StockOverride {
   sku: string;
   qty: number;
@@ -38,8 +52,8 @@ interface CommitArgs {
   input: OrderInput;
   createdAt: Date;
   customer: CleanCustomer;
-  admin: boolean;
-  caps: DiscountCaps;
+  /** The cashier's role and the caps, read only for a sale that gives a discount. */
+  discountRights: () => DiscountRights;
 }
 
 interface CommitOutcome {
@@ -54,7 +68,7 @@ interface CommitOutcome {
 
 interface Statements {
   product: Statement<[string], ProductRow>;
-  componentLinks: Statement<[string], { sku: string; shopify_variant_id: string | null }>;
+  components: Statement<[string], ComponentRow>;
   userRole: Statement<[number], { role: string }>;
   decrementStock: Statement<[number, string]>;
   insertOrder: Statement<unknown[]>;
@@ -64,15 +78,18 @@ interface Statements {
   deleteCartDraft: Statement<[number, string]>;
 }
 
+// A parameter compared with an indexed column is written +?: once ANALYZE has sampled the index, SQLite would
+// otherwise compile the statement again for every value bound to it, which costs more than the look-up itself.
 const statements = perDatabase((db): Statements => ({
-  product: db.prepare('SELECT sku, title, price, stock, is_bundle, shopify_variant_id FROM products WHERE sku = ?'),
-  componentLinks: db.prepare(
-    `SELECT p.sku, p.shopify_variant_id FROM bundle_components bc
+  product: db.prepare('SELECT sku, title, price, stock, is_bundle, shopify_variant_id FROM products WHERE sku = +?'),
+  // Components by title, as the screens list them.
+  components: db.prepare(
+    `SELECT p.sku, p.title, p.price, p.stock, bc.qty, p.shopify_variant_id FROM bundle_components bc
          JOIN products p ON p.sku = bc.component_sku
-        WHERE bc.bundle_sku = ? ORDER BY p.title, p.sku`,
+        WHERE bc.bundle_sku = +? ORDER BY p.title, p.sku`,
   ),
   userRole: db.prepare('SELECT role FROM users WHERE id = ?'),
-  decrementStock: db.prepare('UPDATE products SET stock = stock - ? WHERE sku = ?'),
+  decrementStock: db.prepare('UPDATE products SET stock = stock - ? WHERE sku = +?'),
   insertOrder: db.prepare(
     `INSERT INTO orders (local_id, terminal_id, cashier_id, created_at, subtotal, discount_pct, discount_amount,
          total, customer_phone, customer_email, customer_name, customer_note, session_id, sync_status)
@@ -89,8 +106,45 @@ const statements = perDatabase((db): Statements => ({
          reason_text, created_at)
        VALUES (?, ?, ?, ?, 'other', ?, ?)`,
   ),
-  deleteCartDraft: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
+  deleteCartDraft: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = +? AND terminal_id = +?'),
 }));
+
+/**
+ * The catalogue as one sale sees it: each product and each pack's components read once, inside the sale's
+ * transaction and before any line is staged, and the stock of a SKU less the units this sale has already taken,
+ * so a later item sees the decrements of earlier ones.
+ */
+class SaleReads {
+  private readonly products = new Map<string, ProductRow | undefined>();
+  private readonly packs = new Map<string, ComponentRow[]>();
+  private readonly taken = new Map<string, number>();
+
+  constructor(private readonly db: Database) {}
+
+  product(sku: string): ProductRow | undefined {
+    if (!this.products.has(sku)) this.products.set(sku, statements(this.db).product.get(sku));
+    return this.products.get(sku);
+  }
+
+  components(packSku: string): ComponentRow[] {
+    let rows = this.packs.get(packSku);
+    if (!rows) {
+      rows = statements(this.db).components.all(packSku);
+      this.packs.set(packSku, rows);
+    }
+    return rows;
+  }
+
+  /** The stock now, from the stock as it was read. */
+  stock(sku: string, asRead: number): number {
+    return asRead - (this.taken.get(sku) ?? 0);
+  }
+
+  take(sku: string, units: number): void {
+    statements(this.db).decrementStock.run(units, sku);
+    this.taken.set(sku, (this.taken.get(sku) ?? 0) + units);
+  }
+}
 
 /** The phone in international form ("+" and digits only), or null when no rule applies. */
 export function normalizePhone(raw: string | null | undefined): string | null {
@@ -162,15 +216,14 @@ function isAdmin(db: Database, cashierId: number): boolean {
 }
 
 /** Every product sold, and every component of a pack, needs a Shopify variant; checked before any line is staged. */
-function assertShopifyLinks(db: Database, items: OrderItemInput[]): void {
-  const st = statements(db);
+function assertShopifyLinks(reads: SaleReads, items: OrderItemInput[]): void {
   const unlinked: string[] = [];
   const missing = (variantId: string | null) => variantId === null || variantId.trim() === '';
   for (const item of items) {
-    const product = st.product.get(item.sku);
+    const product = reads.product(item.sku);
     if (!product) continue;
     if (product.is_bundle === 1) {
-      for (const component of st.componentLinks.all(item.sku)) {
+      for (const component of reads.components(item.sku)) {
         if (missing(component.shopify_variant_id)) unlinked.push(`${component.sku} (in bundle ${item.sku})`);
       }
     } else if (missing(product.shopify_variant_id)) {
@@ -200,8 +253,8 @@ function componentUnits(item: OrderItemInput, componentSku: string, defaultUnits
   return Math.trunc(units);
 }
 
-function stagePack(db: Database, item: OrderItemInput, pack: ProductRow, cashierName: string, staged: StagedSale) {
-  const components = getBundleComponents(db, pack.sku);
+function stagePack(reads: SaleReads, item: OrderItemInput, pack: ProductRow, cashierName: string, staged: StagedSale) {
+  const components = reads.components(pack.sku);
   if (components.length === 0) throw new Error(`Bundle ${pack.sku} has no components`);
   const parent: SaleLine = {
     lineType: 'bundle_parent',
@@ -213,7 +266,6 @@ function stagePack(db: Database, item: OrderItemInput, pack: ProductRow, cashier
     parent: null,
   };
   staged.lines.push(parent);
-  const st = statements(db);
   let packTotal = 0;
   for (const component of components) {
     const defaultUnits = component.qty * item.qty;
@@ -231,11 +283,12 @@ function stagePack(db: Database, item: OrderItemInput, pack: ProductRow, cashier
       staged.lines.push(missingLine(defaultUnits));
       continue;
     }
-    const short = component.stock < units;
+    const stock = reads.stock(component.sku, component.stock);
+    const short = stock < units;
     if (short && !item.oosOverride) {
       throw new Error(
         `Bundle ${pack.sku} component ${component.sku} "${component.title}" is short stock ` +
-          `(have ${component.stock}, need ${units}). Re-scan the bundle and acknowledge the OOS warning to proceed.`,
+          `(have ${stock}, need ${units}). Re-scan the bundle and acknowledge the OOS warning to proceed.`,
       );
     }
     const lineTotal = roundHalfUp(component.price * units);
@@ -249,7 +302,7 @@ function stagePack(db: Database, item: OrderItemInput, pack: ProductRow, cashier
       parent,
     });
     packTotal += lineTotal;
-    st.decrementStock.run(units, component.sku);
+    reads.take(component.sku, units);
     if (short) {
       staged.overrides.push({
         sku: component.sku,
@@ -263,21 +316,21 @@ function stagePack(db: Database, item: OrderItemInput, pack: ProductRow, cashier
   parent.lineTotal = packTotal;
 }
 
-/** Stages every line in input order; each product is read here, after the decrements of earlier items. */
-function stageLines(db: Database, input: OrderInput): StagedSale {
-  const st = statements(db);
+/** Stages every line in input order; each item sees the stock less what earlier items took. */
+function stageLines(reads: SaleReads, input: OrderInput): StagedSale {
   const staged: StagedSale = { lines: [], overrides: [] };
   for (const item of input.items) {
-    const product = st.product.get(item.sku);
+    const product = reads.product(item.sku);
     if (!product) throw new Error(`Unknown SKU: ${item.sku}`);
     if (product.is_bundle === 1) {
-      stagePack(db, item, product, input.cashierName, staged);
+      stagePack(reads, item, product, input.cashierName, staged);
       continue;
     }
-    const short = product.stock < item.qty;
+    const stock = reads.stock(product.sku, product.stock);
+    const short = stock < item.qty;
     if (short && !item.oosOverride) {
       throw new Error(
-        `Insufficient stock for ${item.sku} (have ${product.stock}, need ${item.qty}). ` +
+        `Insufficient stock for ${item.sku} (have ${stock}, need ${item.qty}). ` +
           'Cashier can proceed by acknowledging the OOS warning at scan.',
       );
     }
@@ -290,7 +343,7 @@ function stageLines(db: Database, input: OrderInput): StagedSale {
       lineTotal: roundHalfUp(product.price * item.qty),
       parent: null,
     });
-    st.decrementStock.run(item.qty, product.sku);
+    reads.take(product.sku, item.qty);
     if (short) {
       staged.overrides.push({
         sku: product.sku,
@@ -334,10 +387,11 @@ function drawerCash(tenders: Tender[], total: number): number {
 }
 
 function commitSale(db: Database, localId: string, args: CommitArgs): CommitOutcome {
-  const { input, createdAt, customer, admin, caps } = args;
+  const { input, createdAt, customer } = args;
   const st = statements(db);
-  assertShopifyLinks(db, input.items);
-  const { lines, overrides } = stageLines(db, input);
+  const reads = new SaleReads(db);
+  assertShopifyLinks(reads, input.items);
+  const { lines, overrides } = stageLines(reads, input);
 
   let subtotal = 0;
   for (const line of lines) {
@@ -345,7 +399,10 @@ function commitSale(db: Database, localId: string, args: CommitArgs): CommitOutc
   }
   subtotal = round2(subtotal);
   const discountAmount = saleDiscount(input, subtotal);
-  validateEffectiveDiscount(discountAmount, subtotal, admin, caps);
+  if (discountAmount > 0) {
+    const { admin, caps } = args.discountRights();
+    validateEffectiveDiscount(discountAmount, subtotal, admin, caps);
+  }
   const discountPct = discountShare(discountAmount, subtotal);
   const total = round2(subtotal - discountAmount);
 
@@ -422,14 +479,17 @@ export function createOrder(db: Database, input: OrderInput): CreateOrderOutcome
   assertTerminalNumberReady(db);
   const order: OrderInput = { ...input, items: input.items ?? [], tenders: input.tenders ?? [] };
   checkInput(order);
-  const admin = isAdmin(db, order.cashierId);
-  const caps = getDiscountCaps(db);
+  let rights: DiscountRights | undefined;
+  const discountRights = () => (rights ??= { admin: isAdmin(db, order.cashierId), caps: getDiscountCaps(db) });
   // A percentage decides the discount only without an amount; an amount is checked on the rupees it gives.
-  if (!hasDiscountAmount(order)) validateDiscount(order.discountPct, admin, caps);
+  if (!hasDiscountAmount(order) && order.discountPct > 0) {
+    const { admin, caps } = discountRights();
+    validateDiscount(order.discountPct, admin, caps);
+  }
 
   const createdAt = new Date();
   const customer = cleanCustomer(order);
-  const args: CommitArgs = { input: order, createdAt, customer, admin, caps };
+  const args: CommitArgs = { input: order, createdAt, customer, discountRights };
   const { receiptNo: localId, result: committed } = withNextReceiptNo(db, order.terminalId, 'sale', (receiptNo) =>
     commitSale(db, receiptNo, args),
   );

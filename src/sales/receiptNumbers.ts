@@ -48,14 +48,15 @@ interface NumberedRun {
   taken: string | null;
 }
 
+// +? keeps SQLite from compiling a statement again for each value once ANALYZE has sampled the index.
 const statements = perDatabase((db): CounterStatements => ({
-  read: db.prepare('SELECT next_num FROM receipt_counters_v2 WHERE terminal_id = ? AND kind = ?'),
+  read: db.prepare('SELECT next_num FROM receipt_counters_v2 WHERE terminal_id = +? AND kind = +?'),
   write: db.prepare(
     `INSERT INTO receipt_counters_v2 (terminal_id, kind, next_num) VALUES (?, ?, ?)
          ON CONFLICT (terminal_id, kind) DO UPDATE SET next_num = excluded.next_num`,
   ),
   taken: db.prepare(
-    'SELECT 1 FROM orders WHERE local_id = @localId UNION ALL SELECT 1 FROM returns WHERE local_id = @localId LIMIT 1',
+    'SELECT 1 FROM orders WHERE local_id = +@localId UNION ALL SELECT 1 FROM returns WHERE local_id = +@localId LIMIT 1',
   ),
   numbered: db.transaction((run: NumberedRun) => {
     const receiptNo = nextReceiptNo(db, run.terminalId, run.kind);
@@ -98,8 +99,7 @@ export function assertTerminalNumberReady(db: Database): void {
 }
 
 /** Records the counters' terminal number on first use; refuses once the terminal number no longer matches it. */
-export function assertCountersMatchTerminalNumber(db: Database): void {
-  const current = terminalNoShort(db);
+export function assertCountersMatchTerminalNumber(db: Database, current: string = terminalNoShort(db)): void {
   if (current === '0') return;
   const recorded = getSetting(db, COUNTERS_NUMBER_KEY);
   if (recorded === null || recorded.trim() === '') {
@@ -128,8 +128,8 @@ function storedNextNum(db: Database, terminalId: string, kind: string): number {
  * the counter is committed at once; inside one it commits (or rolls back) with it.
  */
 export function nextReceiptNo(db: Database, terminalId: string, kind: ReceiptKind): string {
-  assertCountersMatchTerminalNumber(db);
   const terminalShort = terminalNoShort(db);
+  assertCountersMatchTerminalNumber(db, terminalShort);
   const counter = firstFreeCounter(db, kind, terminalShort, storedNextNum(db, terminalId, kind));
   statements(db).write.run(terminalId, kind, counter + 1);
   return formatReceiptNo(kind, terminalShort, counter);
