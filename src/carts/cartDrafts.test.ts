@@ -112,4 +112,14 @@ describe('cart drafts', () => {
     expect(() => saveCartDraft(db, draftInput({ cashierId: 99 }))).toThrow(/FOREIGN KEY/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM cart_drafts').get()).toEqual({ n: 0 });
   });
+
+  it.each([
+    ['a phone of letters', { customerPhone: '03OO-CALL' }, 'Customer phone may hold only digits'],
+    ['a name of 1,000 characters', { customerName: 'N'.repeat(1000) }, 'Customer name is too long'],
+    ['a note over 500 characters', { customerNote: 'n'.repeat(501) }, 'Customer note is too long'],
+  ])('refuses %s and keeps the draft saved before', (_what, extra: Partial<CartDraftInput>, message) => {
+    saveCartDraft(db, draftInput());
+    expect(() => saveCartDraft(db, draftInput({ ...extra, cart: [] }))).toThrow(message);
+    expect(getCartDraft(db, CASHIER.id, TERMINAL_ID)?.cart).toEqual(PACK_CART);
+  });
 });

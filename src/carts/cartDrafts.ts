@@ -3,6 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { CartDraft, CartDraftInput } from '../records';
 import { cartToJson, parseStoredCart } from './storedCart';
+import { customerRefusal } from './customerFields';
 import { perDatabase } from '../db/perDatabase';
 
 interface DraftRow {
@@ -41,8 +42,10 @@ const statements = perDatabase((db): Statements => ({
   clear: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
 }));
 
-/** Writes the draft of (cashier, terminal), replacing the one before, in one statement. */
+/** Writes the draft of (cashier, terminal), replacing the one before, in one statement; unfit details are refused. */
 export function saveCartDraft(db: Database, input: CartDraftInput): void {
+  const refusal = customerRefusal(input);
+  if (refusal) throw new Error(refusal);
   statements(db).save.run(
     input.cashierId,
     input.terminalId,

@@ -1,4 +1,5 @@
 export * from './cartDrafts';
 export * from './cartEstimate';
+export * from './customerFields';
 export * from './parkedSales';
 export * from './storedCart';

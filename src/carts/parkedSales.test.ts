@@ -193,4 +193,35 @@ describe('parked sales', () => {
     expect(() => parkSale(db, parkInput({ cashierId: 99 }))).toThrow(/FOREIGN KEY/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM parked_sales').get()).toEqual({ n: 0 });
   });
+
+  it.each([
+    ['an empty cart', { cart: [] }, 'Cart is empty — nothing to park'],
+    ['a phone of letters', { customerPhone: 'call me' }, 'Customer phone may hold only digits, "+", spaces and "-".'],
+    ['a phone too long', { customerPhone: '1'.repeat(25) }, 'Customer phone is too long: at most 24 characters.'],
+    [
+      'a name of 1,000 characters',
+      { customerName: 'N'.repeat(1000) },
+      'Customer name is too long: at most 100 characters.',
+    ],
+    [
+      'an email too long',
+      { customerEmail: `${'e'.repeat(250)}@x.pk` },
+      'Customer email is too long: at most 254 characters.',
+    ],
+    [
+      'a note over 500 characters',
+      { customerNote: 'n'.repeat(501) },
+      'Customer note is too long: at most 500 characters.',
+    ],
+    ['a label over 100 characters', { label: 'L'.repeat(101) }, 'Label is too long: at most 100 characters.'],
+  ])('refuses to park %s, writing nothing', (_what, extra: Partial<ParkSaleInput>, message) => {
+    expect(() => parkSale(db, parkInput(extra))).toThrow(message);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM parked_sales').get()).toEqual({ n: 0 });
+  });
+
+  it('parks details at their bounds: a note of 500 characters, a name of 100, a phone of digits, "+", "-" and spaces', () => {
+    const extra = { customerNote: 'n'.repeat(500), customerName: 'N'.repeat(100), customerPhone: '+92 300-1234567' };
+    const id = parkSale(db, parkInput(extra));
+    expect(recallParkedSale(db, id)).toMatchObject(extra);
+  });
 });

@@ -6,7 +6,11 @@ import type { Database, Statement } from 'better-sqlite3';
 import { lineEstimate } from './cartEstimate';
 import type { ParkedSaleRow, ParkedSaleSummary, ParkSaleInput, RecalledSale } from '../records';
 import { cartToJson, parseStoredCart } from './storedCart';
+import { customerRefusal } from './customerFields';
 import { perDatabase } from '../db/perDatabase';
+
+export const EMPTY_PARK = 'Cart is empty — nothing to park';
+export const PARK_LABEL_MAX = 100;
 
 export const CORRUPTED_PARKED_SALE =
   'This parked sale is corrupted and cannot be recalled. Delete it and re-ring the items.';
@@ -43,8 +47,19 @@ const statements = perDatabase((db): Statements => ({
   remove: db.prepare('DELETE FROM parked_sales WHERE id = ?'),
 }));
 
-/** Parks the cart as it stands and answers the new parked-sale id. */
+/** Why this cart cannot be parked as it stands, or null. */
+export function parkRefusal(input: ParkSaleInput): string | null {
+  if (input.cart.length === 0) return EMPTY_PARK;
+  if (input.label && input.label.length > PARK_LABEL_MAX) {
+    return `Label is too long: at most ${PARK_LABEL_MAX} characters.`;
+  }
+  return customerRefusal(input);
+}
+
+/** Parks the cart as it stands and answers the new parked-sale id; refuses an empty cart or unfit details. */
 export function parkSale(db: Database, input: ParkSaleInput): number {
+  const refusal = parkRefusal(input);
+  if (refusal) throw new Error(refusal);
   const { lastInsertRowid } = statements(db).insert.run(
     input.cashierId,
     input.terminalId,
