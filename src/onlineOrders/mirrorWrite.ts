@@ -7,6 +7,7 @@ import type { IncomingHeader, IncomingItem } from './incoming';
 export interface StoredOrderState {
   id: number;
   cached_shopify_updated_at: string;
+  last_synced_at: string;
   total_price: number;
   item_count: number;
   vps_order_id: number | null;
@@ -20,7 +21,7 @@ interface HeaderValues extends Omit<IncomingHeader, 'own_stamp' | 'fallback_stam
 
 const statements = perDatabase((db) => ({
   state: db.prepare<[string], StoredOrderState>(
-    `SELECT id, cached_shopify_updated_at, total_price, item_count, vps_order_id,
+    `SELECT id, cached_shopify_updated_at, last_synced_at, total_price, item_count, vps_order_id,
        EXISTS (SELECT 1 FROM online_order_items WHERE online_order_id = online_orders.id) AS has_items
      FROM online_orders WHERE shopify_order_id = ?`,
   ),

@@ -193,6 +193,14 @@ describe('changes between refreshes', () => {
     expect(getOnlineOrder(bed.db, 'gid://shopify/Order/1')!.note).toBe('newer');
   });
 
+  it('writes a copy with a stamp of its own over one stored under the run’s time, however the two compare', async () => {
+    serve({ orders: [serverOrder(1, { cached_shopify_updated_at: null, note: 'no stamp' })] });
+    await refresh();
+    serve({ orders: [serverOrder(1, { cached_shopify_updated_at: '2020-01-01T00:00:00.000Z', note: 'stamped' })] });
+    await refresh();
+    expect(getOnlineOrder(bed.db, 'gid://shopify/Order/1')!.note).toBe('stamped');
+  });
+
   it('keeps the newer copy when one pull answers an order twice', async () => {
     serve({
       orders: [

@@ -52,9 +52,12 @@ function isUnchanged(stored: StoredOrderState, incoming: IncomingOrder): boolean
 }
 
 // A copy that carries its own stamp, older than the stored one, was overtaken by a newer copy already written.
+// A stored stamp that is only the time of the run that wrote it says nothing about the store's versions.
 function isOlderCopy(stored: StoredOrderState | undefined, incoming: IncomingOrder): boolean {
   const own = incoming.header.own_stamp;
-  return stored !== undefined && own !== null && compareStamps(own, stored.cached_shopify_updated_at) < 0;
+  if (stored === undefined || own === null) return false;
+  if (stored.cached_shopify_updated_at === stored.last_synced_at) return false;
+  return compareStamps(own, stored.cached_shopify_updated_at) < 0;
 }
 
 type ItemsOutcome = { kind: 'items'; items: unknown[] } | { kind: 'keep' } | { kind: 'failed'; message: string };
