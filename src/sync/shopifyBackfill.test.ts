@@ -136,7 +136,22 @@ describe('backfillShopifyIds', () => {
     bed.vps.state.refunds.get(pushed)!.shopify_refund_gid = 'gid://shopify/Refund/changed';
     await backfillShopifyIds(bed.db);
     expect([pushed, notYet].map(refundIdOf)).toEqual(['gid://shopify/Refund/1', 'gid://shopify/Refund/3']);
-    // Nothing is missing any more.
+    // No refund id is missing any more; the sale still lacks a name, which another order's answer never gives.
+    expect(await backfillShopifyIds(bed.db)).toEqual({ ...ZERO, pulled: 1, updated: 1 });
+    expect(shopifyOf(sale)).toMatchObject({ shopify_order_id: 'gid://local/1', shopify_order_name: null });
+  });
+
+  it('fills the name of a sale that holds its order id without one, as after a duplicate answer', async () => {
+    const [sale] = await syncedSales(1);
+    bed.db.prepare("UPDATE orders SET shopify_order_id = 'gid://shopify/Order/74' WHERE local_id = ?").run(sale);
+    shopifyOnServer(sale, 'gid://shopify/Order/74', '#1074', '2025-03-02T09:00:00.000Z');
+
+    expect(await backfillShopifyIds(bed.db)).toEqual({ ...ZERO, pulled: 1, updated: 1 });
+    expect(shopifyOf(sale)).toEqual({
+      shopify_order_id: 'gid://shopify/Order/74',
+      shopify_order_name: '#1074',
+      shopify_updated_at: '2025-03-02T09:00:00.000Z',
+    });
     expect(await backfillShopifyIds(bed.db)).toEqual(ZERO);
   });
 

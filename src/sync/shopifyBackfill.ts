@@ -1,5 +1,7 @@
 // Copies the Shopify identifiers that the server learnt after a sale was pushed (order id, name and update
-// stamp; each refund's refund id) onto the local rows. An identifier once stored is never overwritten.
+// stamp; each refund's refund id) onto the local rows. An identifier once stored is never overwritten. A sale
+// can hold its order id without a name (a duplicate answer to its push carries the id alone), so it stays a
+// candidate until the name is filled in too.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import type { ShopifyIdBackfillResult } from '../records';
@@ -35,15 +37,21 @@ const statements = perDatabase((db): Statements => ({
       `SELECT o.local_id FROM orders o
        WHERE o.sync_status = 'synced'
          AND (o.shopify_order_id IS NULL
+              OR o.shopify_order_name IS NULL
               OR EXISTS (SELECT 1 FROM returns r
                          WHERE r.original_order_local_id = o.local_id AND r.shopify_refund_id IS NULL))
        ORDER BY o.created_at DESC, o.rowid DESC
        LIMIT ?`,
     )
     .pluck(),
+  // Fills what is missing of the same Shopify order: a stored id is kept, and the name of another order is
+  // never copied beside it.
   writeOrder: db.prepare<[OrderIds]>(
-    `UPDATE orders SET shopify_order_id = @id, shopify_order_name = @name, shopify_updated_at = @updatedAt
-     WHERE local_id = @localId AND shopify_order_id IS NULL`,
+    `UPDATE orders SET shopify_order_id = COALESCE(shopify_order_id, @id),
+                       shopify_order_name = COALESCE(shopify_order_name, @name),
+                       shopify_updated_at = COALESCE(shopify_updated_at, @updatedAt)
+     WHERE local_id = @localId
+       AND (shopify_order_id IS NULL OR (shopify_order_id = @id AND shopify_order_name IS NULL))`,
   ),
   // Only a refund of the sale that was asked for takes an id from its answer.
   writeRefund: db.prepare<[RefundId]>(
