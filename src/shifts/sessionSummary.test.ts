@@ -194,6 +194,14 @@ describe('getSessionSummary', () => {
 
   it('ends the window of a closed shift at its close, so later sales never move its figures', () => {
     const sessionId = busyShift();
+    // Paid by card and stamped at the closing instant itself: inside the window.
+    addSale(temp.db, {
+      localId: 'S1-0010',
+      cashierId: CASHIER,
+      createdAt: minutesAfter(T0, 60),
+      subtotal: 400,
+      tenders: [['card', 400]],
+    });
     vi.setSystemTime(new Date(minutesAfter(T0, 60)));
     closeSession(temp.db, { sessionId, countedCash: 2100 });
     const atClose = getSessionSummary(temp.db, sessionId)!;
@@ -213,7 +221,7 @@ describe('getSessionSummary', () => {
     });
     vi.setSystemTime(new Date(minutesAfter(T0, 600)));
     expect(getSessionSummary(temp.db, sessionId)).toEqual(atClose);
-    expect(atClose).toMatchObject({ salesCount: 5, totalSales: 3365, expectedCash: 2099.5 });
+    expect(atClose).toMatchObject({ salesCount: 6, totalSales: 3765, cardSales: 1300, expectedCash: 2099.5 });
     expect(atClose.session).toMatchObject({ counted_cash: 2100, expected_cash: 2099.5, variance: 0.5 });
   });
 

@@ -226,6 +226,29 @@ describe('offline sign-in', () => {
     expect(await signInAdmin('wrong-password')).toEqual({ status: 'bad_credentials' });
   });
 
+  // The server keeps an e-mail as it was entered there; the till compares without regard to case.
+  it.each([
+    ['with capitals on the server, typed in lower case', 'Kiran.Clerk@Qorla.TEST', 'kiran.clerk@qorla.test'],
+    ['with capitals on the server, typed as stored', 'Kiran.Clerk@Qorla.TEST', 'Kiran.Clerk@Qorla.TEST'],
+    ['in lower case on the server, typed in capitals', 'kiran.clerk@qorla.test', ' KIRAN.CLERK@QORLA.TEST '],
+  ])('a user whose e-mail is %s signs in offline', async (_case, stored, typed) => {
+    bed.vps.state.users.push({
+      id: 9,
+      name: 'Kiran Clerk',
+      role: 'cashier',
+      email: stored,
+      password: 'kiran-pass-1',
+      can_access_online_orders: false,
+    });
+    expect(await loginWithPassword(bed.db, stored, 'kiran-pass-1', TERMINAL)).toMatchObject({ status: 'ok' });
+    await bed.vps.refuseConnections();
+
+    expect(await loginWithPassword(bed.db, typed, 'kiran-pass-1', TERMINAL)).toMatchObject({
+      status: 'offline_ok',
+      user: { id: 9, email: stored },
+    });
+  });
+
   it('answers offline_no_cache for a user who never signed in here, and for the placeholder admin', async () => {
     seedInitialAdmin(bed.db);
     await bed.vps.refuseConnections();
