@@ -1,12 +1,12 @@
 // The tools that open over the sale screen, one at a time, each with what it needs of the user and the till.
 import type { UserRole } from '../../../../src/records';
 import { CashMovementModal } from '../../components/CashMovementModal';
+import { ChangePasswordModal } from '../../components/ChangePasswordModal';
 import { FindOrderModal } from '../../components/FindOrderModal';
 import { useWindowKeyDown } from '../../lib/useWindowKeyDown';
 import { OnlineOrdersScreen } from '../OnlineOrdersScreen';
 import {
   BarcodeLabelsScreen,
-  ChangePasswordModal,
   MyGrnsScreen,
   NewGrnDraftScreen,
   ParkedSalesModal,

@@ -74,16 +74,6 @@ export function ParkedSalesModal({ onClose }: ParkedSalesModalProps) {
   return <PlaceholderDialog title="Recall parked" onClose={onClose} />;
 }
 
-export interface ChangePasswordModalProps {
-  userName: string;
-  onClose: () => void;
-}
-
-/** PLACEHOLDER for the change-password dialog. */
-export function ChangePasswordModal({ onClose }: ChangePasswordModalProps) {
-  return <PlaceholderDialog title="Change my password" onClose={onClose} />;
-}
-
 export interface GrnToolProps {
   cashierId: number;
   cashierName: string;
