@@ -37,6 +37,7 @@ import { vpsListVendors, vpsReachable } from '../../src/vps';
 import { listPrinters, printLabel, printReceipt } from '../printing/printing';
 import { catalogStats } from './catalogStats';
 import { correctionOperations } from './correctionOperations';
+import { documentOperations } from './documentOperations';
 import { grnOperations } from './grnOperations';
 import { lookupOperations } from './lookupOperations';
 import { onlineOrderOperations } from './onlineOrderOperations';
@@ -120,6 +121,7 @@ export const operations = {
   ...recordingOperations,
   ...lookupOperations,
   ...correctionOperations,
+  ...documentOperations,
   findOrder: op((c, localId: string) => findByLocalId(c.db, localId), [text]),
   searchOrders: op((_c, query: string) => searchOrders(query), [text]),
   recentTransactions: op(
