@@ -5,7 +5,8 @@ import type { FakeVps } from '../../tools/fake-vps';
 import { placeOnlineOrder } from '../../tools/fake-vps/onlineOrderChanges';
 import type { OnlineOrder, OnlineOrdersRefreshResult, PackSlipResult } from '../../src/records';
 import { openFakeVpsTestBed, type FakeVpsTestBed } from '../../src/testing';
-import { clearSessionToken, setSessionToken } from '../../src/vps';
+import { SEED } from '../../tools/fake-vps/state';
+import { logout, loginWithPassword } from '../../src/users';
 import { NO_ONLINE_ORDERS_RIGHT, NOT_SIGNED_IN } from './onlineOrderOperations';
 import { BridgeRouter, registerIpcHandlers } from './registry';
 
@@ -13,14 +14,8 @@ let bed: FakeVpsTestBed;
 let vps: FakeVps;
 let router: BridgeRouter;
 
-function signIn(userId: number, right: boolean): void {
-  const session = vps.signIn(userId);
-  setSessionToken(
-    session.token,
-    { id: userId, name: 'Ayesha Admin', role: 'admin', email: 'a@qorla.test', can_access_online_orders: right },
-    session.expiresAt,
-  );
-}
+const signIn = async (email: string, password: string) =>
+  expect(loginWithPassword(bed.db, email, password, SEED.terminalId)).resolves.toMatchObject({ status: 'ok' });
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -29,7 +24,7 @@ beforeEach(async () => {
   vps.state.onlineOrders = [];
   router = new BridgeRouter();
   registerIpcHandlers(router, { db: bed.db, receiptsDir: bed.dir, appVersion: '1.0.0' });
-  signIn(1, true);
+  await signIn(SEED.adminEmail, SEED.adminPassword);
 });
 
 afterEach(async () => {
@@ -55,24 +50,32 @@ describe('the online-orders right', () => {
   ];
 
   it.each(everyOperation)('refuses %s when nobody is signed in', async (name, args) => {
-    clearSessionToken();
+    await logout(bed.db);
     await expect(call(name, ...args)).rejects.toThrow(NOT_SIGNED_IN);
   });
 
   it.each(everyOperation)('refuses %s to a user without the right, asking the server nothing', async (name, args) => {
-    signIn(2, false);
+    await signIn(SEED.cashierEmail, SEED.cashierPassword);
+    vps.requests.length = 0;
     await expect(call(name, ...args)).rejects.toThrow(NO_ONLINE_ORDERS_RIGHT);
     expect(vps.requests.filter((r) => r.path.startsWith('/online-orders'))).toEqual([]);
   });
 
-  it('follows the right as the last catalogue pull stored it, over the one held since sign-in', async () => {
-    bed.db
-      .prepare(
-        "INSERT INTO users (id, name, role, pin_hash, can_access_online_orders) VALUES (1, 'Ayesha', 'admin', '', 0)",
-      )
-      .run();
+  it('follows the right as the users table holds it, for an online and an offline sign-in alike', async () => {
+    const setRight = (allowed: number) =>
+      bed.db.prepare('UPDATE users SET can_access_online_orders = ? WHERE email = ?').run(allowed, SEED.adminEmail);
+    setRight(0);
     await expect(call('stats')).rejects.toThrow(NO_ONLINE_ORDERS_RIGHT);
-    bed.db.prepare('UPDATE users SET can_access_online_orders = 1 WHERE id = 1').run();
+    setRight(1);
+    await expect(call('stats')).resolves.toMatchObject({ total: 0 });
+
+    await logout(bed.db);
+    await vps.refuseConnections();
+    await expect(
+      loginWithPassword(bed.db, SEED.adminEmail, SEED.adminPassword, SEED.terminalId),
+    ).resolves.toMatchObject({
+      status: 'offline_ok',
+    });
     await expect(call('stats')).resolves.toMatchObject({ total: 0 });
   });
 });

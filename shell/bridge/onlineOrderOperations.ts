@@ -13,7 +13,7 @@ import {
   refreshOnlineOrders,
   syncOnlineOrderPrintToVps,
 } from '../../src/onlineOrders';
-import { currentUser } from '../../src/users';
+import { signedInLocalUserId } from '../../src/users';
 import { bool, int, optional, record, text } from './checks';
 import { op } from './operation';
 
@@ -27,13 +27,15 @@ const rightStatement = perDatabase((db) =>
   ),
 );
 
-/** Throws unless the signed-in user may work with online orders. */
+/**
+ * Throws unless the user signed in on this till may work with online orders, as the users table holds the
+ * right (written at each online sign-in and catalogue pull). An offline sign-in counts as much as an online
+ * one; a server sign-in restored at start acts for nobody until its user signs in.
+ */
 export function requireOnlineOrdersRight(db: Database): void {
-  const user = currentUser();
-  if (user === null) throw new Error(NOT_SIGNED_IN);
-  const stored = rightStatement(db).get(user.id);
-  const allowed = stored === undefined ? user.can_access_online_orders : stored.can_access_online_orders === 1;
-  if (!allowed) throw new Error(NO_ONLINE_ORDERS_RIGHT);
+  const userId = signedInLocalUserId();
+  if (userId === null) throw new Error(NOT_SIGNED_IN);
+  if (rightStatement(db).get(userId)?.can_access_online_orders !== 1) throw new Error(NO_ONLINE_ORDERS_RIGHT);
 }
 
 /** Builds the slip, counts the print here and, without waiting, on the server. Prints nothing. */

@@ -225,6 +225,11 @@ export async function logout(db: Database): Promise<void> {
   clearPersistedSession(db);
 }
 
+/** The local id of the user signed in on this till (online or offline), or null. */
+export function signedInLocalUserId(): number | null {
+  return signedInUserId;
+}
+
 /** The held server sign-in's user, also past its expiry, or null. */
 export function currentUser(): SignedInUser | null {
   const held = getSessionUser();
