@@ -62,7 +62,7 @@ export interface LabelPdfResult {
 
 /** Outcome of printing a label sheet on the tag printer. */
 export interface LabelPrintResult extends PrintResult {
-  /** The copies of the request as sent. */
+  /** The labels that went to the printer: the copies held to 1..500, and 0 when the print failed. */
   pageCount: number;
 }
 
