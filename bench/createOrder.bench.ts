@@ -99,11 +99,12 @@ function bareWriter(db: Database, items: OrderInput['items'], sessionId: number)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
   );
   const insertTender = db.prepare('INSERT INTO order_tenders (order_local_id, method, amount) VALUES (?, ?, ?)');
-  const stock = db.prepare('UPDATE products SET stock = stock - ? WHERE sku = ?');
+  // Bound as +?, as the till binds it: no statement is compiled again per value after ANALYZE.
+  const stock = db.prepare('UPDATE products SET stock = stock - ? WHERE sku = +?');
   const cash = db.prepare(
     `INSERT INTO session_cash_events (session_id, kind, amount, occurred_at, order_local_id) VALUES (?, 'cash_sale', 500, ?, ?)`,
   );
-  const dropDraft = db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?');
+  const dropDraft = db.prepare('DELETE FROM cart_drafts WHERE cashier_id = +? AND terminal_id = +?');
   const counter = db.prepare(
     `INSERT INTO receipt_counters_v2 (terminal_id, kind, next_num) VALUES (?, 'bench', ?)
        ON CONFLICT (terminal_id, kind) DO UPDATE SET next_num = excluded.next_num`,
