@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { createOrder, normalizePhone, peekNextReceiptNo } from './createOrder';
+import { terminalNumberChangedMessage } from './receiptNumbers';
 import type { OrderInput, OrderItemInput } from '../records';
 import { setSetting } from '../db/settings';
 import { MAX_AMOUNT, MAX_QUANTITY } from '../quantities';
@@ -579,6 +580,13 @@ const REFUSALS: RefusalCase[] = [
     setup: (d) => setSetting(d, 'terminal.number', null),
     input: () => saleInput(book()),
     message: NOT_PROVISIONED,
+    numberTaken: false,
+  },
+  {
+    name: 'a terminal number changed under the counters (no number is taken)',
+    setup: (d) => setSetting(d, 'receipt.counters_number', '9'),
+    input: () => saleInput(book()),
+    message: terminalNumberChangedMessage('9', '3'),
     numberTaken: false,
   },
   ...[0, -1, 1.5, Number.NaN].map((qty) => ({
