@@ -10,6 +10,16 @@ import { startServices } from '../startup';
 import { BridgeRouter, operationChannels, pageOperations, registerIpcHandlers } from './registry';
 import { SENSITIVE_SETTING_KEYS, WRITABLE_SETTING_KEYS } from './settingsGuards';
 
+// The two queues this laptop's spooler lists, so that printer settings can be written without CUPS.
+vi.mock('../printing/printing', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../printing/printing')>()),
+  listPrinters: () =>
+    Promise.resolve([
+      { name: 'Receipt_Q', isDefault: true, status: 3 },
+      { name: 'Tag_Q', isDefault: false, status: 3 },
+    ]),
+}));
+
 let temp: TempDb;
 let router: BridgeRouter;
 const previousApi = process.env.QORLA_VPS_API;
@@ -58,10 +68,18 @@ describe('the settings guards', () => {
   });
 
   it('writes every writable key, and null deletes it', async () => {
-    for (const key of WRITABLE_SETTING_KEYS) await call('setSetting', key, 'v');
-    expect(await call('getSettings', [...WRITABLE_SETTING_KEYS])).toEqual(
-      Object.fromEntries(WRITABLE_SETTING_KEYS.map((key) => [key, 'v'])),
-    );
+    const values: Record<string, string> = {
+      'printer.receipt.name': 'Receipt_Q',
+      'printer.tag.name': 'Tag_Q',
+      'printer.receipt.auto': 'false',
+      'printer.receipt.width_mm': '70',
+      'printer.receipt.padding_left_mm': '2.5',
+      'printer.receipt.padding_right_mm': '0',
+      'session.blind_close': '0',
+    };
+    expect(Object.keys(values).sort()).toEqual([...WRITABLE_SETTING_KEYS].sort());
+    for (const key of WRITABLE_SETTING_KEYS) await call('setSetting', key, values[key]);
+    expect(await call('getSettings', [...WRITABLE_SETTING_KEYS])).toEqual(values);
     await call('setSetting', 'printer.tag.name', null);
     expect(getSetting(temp.db, 'printer.tag.name')).toBeNull();
   });

@@ -1,8 +1,10 @@
 // The page reads most settings but writes only the printer and blind-close ones, and never sees the
 // sign-in and device secrets, whether or not they are set.
 import type { Database } from 'better-sqlite3';
-import type { SettingsRecord } from '../../src/records';
+import type { PrinterInfo, SettingsRecord } from '../../src/records';
 import { getSetting, getSettings, setSetting, SETTING_KEYS } from '../../src/db';
+import { listPrinters } from '../printing/printing';
+import { checkSettingValue } from './settingValues';
 
 export const WRITABLE_SETTING_KEYS: readonly string[] = Object.freeze([
   'printer.receipt.name',
@@ -38,9 +40,15 @@ export function readSetting(db: Database, key: string): string | null {
   return isSensitive(key) ? null : getSetting(db, key);
 }
 
-/** Null deletes the key. The values are the settings screen's to check. */
-export function writeSetting(db: Database, key: string, value: string | null): void {
+/** Null deletes the key; a value the printing code could misread is refused and nothing is written. */
+export async function writeSetting(
+  db: Database,
+  key: string,
+  value: string | null,
+  installedPrinters: () => Promise<PrinterInfo[]> = listPrinters,
+): Promise<void> {
   if (!WRITABLE_SETTING_KEYS.includes(key)) throw new Error(`Setting '${key}' cannot be changed from the till.`);
+  if (value !== null) await checkSettingValue(key, value, getSetting(db, key), installedPrinters);
   setSetting(db, key, value);
 }
 
