@@ -363,7 +363,12 @@ describe('changePassword', () => {
     await signInAdmin();
     expect(await changePassword(bed.db, SEED.adminPassword, '1234567')).toEqual({ status: 'too_short', min: 8 });
     expect(await changePassword(bed.db, 'same-password', 'same-password')).toEqual({ status: 'same_as_current' });
+    expect(await changePassword(bed.db, SEED.adminPassword, 'x'.repeat(1000))).toEqual({
+      status: 'error',
+      message: 'New password must be at most 128 characters',
+    });
     expect(requestsTo('/auth/change-password')).toHaveLength(0);
+    expect(verifyHash(userRow(ADMIN_ID)!.password_hash, SEED.adminPassword)).toBe(true);
   });
 
   it('changes the password on the server and the offline hash', async () => {

@@ -25,6 +25,8 @@ export {
 } from './persistedSession';
 
 export const MIN_PASSWORD_LENGTH = 8;
+/** Longest new password the till sends: a longer one is refused before the server is asked. */
+export const MAX_PASSWORD_LENGTH = 128;
 export const PLACEHOLDER_ADMIN_NAME = '(not yet logged in)';
 /** Words in a failed push's error that mean the server sign-in was missing or stale. */
 const AUTH_FAILURE_WORDS = ['missing_auth', 'invalid_session', 'session_revoked', 'session_expired', 'unauthorized'];
@@ -276,6 +278,9 @@ export async function changePassword(
   const held = getSessionUser();
   if (held === null || held.id !== signedInUserId) return { status: 'not_signed_in' };
   if (newPassword.length < MIN_PASSWORD_LENGTH) return { status: 'too_short', min: MIN_PASSWORD_LENGTH };
+  if (newPassword.length > MAX_PASSWORD_LENGTH) {
+    return { status: 'error', message: `New password must be at most ${MAX_PASSWORD_LENGTH} characters` };
+  }
   if (newPassword === currentPassword) return { status: 'same_as_current' };
 
   try {
