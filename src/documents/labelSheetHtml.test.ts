@@ -76,7 +76,7 @@ describe('renderLabelSheet', () => {
     const doc = await sheet(1, {}, { ...BOOK, title: 'Long title '.repeat(28).slice(0, 300) });
     expect(texts(doc, '.title')[0]).toHaveLength(300);
     const css = doc.querySelector('style')?.textContent ?? '';
-    expect(css).toMatch(/\.title \{[^}]*max-height: 8mm; overflow: hidden;/);
+    expect(css).toMatch(/\.title \{[^}]*max-height: 8mm; overflow: hidden;[^}]*-webkit-line-clamp: 2;/);
   });
 
   it.each([

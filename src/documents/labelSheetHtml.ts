@@ -50,8 +50,10 @@ export function clampCopies(copies: unknown): number {
   return Math.min(MAX_LABEL_COPIES, Math.max(MIN_LABEL_COPIES, Math.trunc(copies)));
 }
 
-// The title's box never grows past 8 mm, so the barcode, SKU and price always fit on the label. The shipped
-// Naskh faces cover the Arabic script alone: an Urdu title prints in letters, not boxes.
+// The title's box never grows past 8 mm, so the barcode, SKU and price always fit on the label: two lines of
+// 7 pt fit in it whole, and the rest is cut off. The clamp, not the box's overflow, does the cutting: Chromium's
+// PDF output paints the overflow of a column flex item instead of clipping it. The shipped Naskh faces cover
+// the Arabic script alone, so an Urdu title prints in letters, not boxes.
 const LABEL_CSS = `
 ${URDU_FONT_FACES}
 @page { size: 58mm 40mm; margin: 1mm; }
@@ -66,6 +68,7 @@ body { font-family: "${URDU_FONT_FAMILY}", sans-serif; }
 .label + .label { break-before: page; page-break-before: always; }
 .title {
   width: 100%; padding: 0 1mm; max-height: 8mm; overflow: hidden; flex: none;
+  display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2;
   font-size: 7pt; font-weight: 600; line-height: 1.1; overflow-wrap: anywhere;
 }
 .bars { width: 52mm; height: 14mm; margin-top: 1mm; flex: none; }
