@@ -1,4 +1,4 @@
-// The bounds of the customer details kept with a parked sale or a cart draft. The sale screen holds its card to
+// The bounds of the label and the customer details kept with a parked sale or a cart draft. The sale screen holds its card to
 // them as the cashier types; the main process checks them again before it stores a row, so that nothing
 // another caller sends is kept in a form the screens, the quotation and the receipt cannot show.
 
@@ -6,6 +6,8 @@ export const CUSTOMER_NAME_MAX = 100;
 export const CUSTOMER_EMAIL_MAX = 254;
 export const CUSTOMER_PHONE_MAX = 24;
 export const CUSTOMER_NOTE_MAX = 500;
+/** The name a cashier gives a parked sale. */
+export const PARK_LABEL_MAX = 100;
 
 /** The characters a phone may hold: digits, "+", blanks and "-". */
 export const PHONE_CHARACTERS = /^[0-9+ -]*$/;

@@ -6,11 +6,10 @@ import type { Database, Statement } from 'better-sqlite3';
 import { lineEstimate } from './cartEstimate';
 import type { ParkedSaleRow, ParkedSaleSummary, ParkSaleInput, RecalledSale } from '../records';
 import { cartToJson, parseStoredCart } from './storedCart';
-import { customerRefusal } from './customerFields';
+import { PARK_LABEL_MAX, customerRefusal } from './customerFields';
 import { perDatabase } from '../db/perDatabase';
 
 export const EMPTY_PARK = 'Cart is empty — nothing to park';
-export const PARK_LABEL_MAX = 100;
 
 export const CORRUPTED_PARKED_SALE =
   'This parked sale is corrupted and cannot be recalled. Delete it and re-ring the items.';

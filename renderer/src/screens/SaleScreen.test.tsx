@@ -42,8 +42,7 @@ vi.mock('../components/DiscountModal', () => ({
     </div>
   ),
 }));
-vi.mock('./sale/ToolPlaceholders', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./sale/ToolPlaceholders')>()),
+vi.mock('../components/LinkUnknownCodeModal', () => ({
   LinkUnknownCodeModal: (props: { code: string; onLinked: (hit: ProductHit) => void; onCancel: () => void }) => (
     <div role="dialog" aria-label="Unknown code">
       <p>{props.code}</p>
@@ -584,7 +583,7 @@ describe('SaleScreen keys', () => {
   it.each([
     ['F3', {}, 'Price check'],
     ['F4', {}, 'Find order / refund'],
-    ['F6', {}, 'Recall parked'],
+    ['F6', {}, 'Parked sales'],
     ['F7', {}, 'All Orders / Sessions'],
     ['F8', {}, 'Cash movement'],
     ['F10', {}, 'Barcode print'],

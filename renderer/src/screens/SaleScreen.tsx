@@ -1,7 +1,7 @@
 // The sale screen: the cashier's home for the shift. It holds the cart, reads scans and searches, and opens
 // every other till tool over itself; the cart rules themselves live in lib/cart.
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import type { CartDraft, Customer, ProductHit, UserRole } from '../../../src/records';
+import type { CartDraft, Customer, ProductHit, RecalledSale, UserRole } from '../../../src/records';
 import { DiscountModal } from '../components/DiscountModal';
 import { PriceCheckModal } from '../components/PriceCheckModal';
 import { StatusBar } from '../components/StatusBar';
@@ -20,10 +20,15 @@ import { SaleDrawer, type DrawerAction } from './sale/SaleDrawer';
 import { ScanRow } from './sale/ScanRow';
 import { focusHoldsText, matchShortcut, type SaleShortcut } from './sale/shortcuts';
 import { SaleTools, type SaleTool } from './sale/SaleTools';
-import { CustomerCardPlaceholder, LinkUnknownCodeModal, ParkLabelPrompt, type ParkMode } from './sale/ToolPlaceholders';
+import { LinkUnknownCodeModal } from '../components/LinkUnknownCodeModal';
+import type { RecalledParkedSale } from '../components/ParkedSalesModal';
+import { checkStoredCart, leftOutNotice } from '../lib/cartCheck';
+import { CustomerCard } from './sale/CustomerCard';
+import { ParkLabelPrompt } from './sale/ParkLabelPrompt';
+import { useParking } from './sale/useParking';
 import { TotalsPanel } from './sale/TotalsPanel';
 import { useCart } from './sale/useCart';
-import { useCartDraft } from './sale/useCartDraft';
+import { customerTexts, useCartDraft } from './sale/useCartDraft';
 import { useCatalogEmpty } from './sale/useCatalogReadiness';
 import { useMessageStrip } from './sale/useMessageStrip';
 import { useNextReceipt } from './sale/useNextReceipt';
@@ -64,21 +69,24 @@ interface UnknownCode {
   qty: number;
 }
 
-interface ParkPrompt {
-  mode: ParkMode;
-  label: string;
-}
-
 const ignore = () => undefined;
 
-function startingSale(draft: CartDraft | null) {
-  if (!draft) return { cart: [], discountPct: 0, customer: null, note: null };
+// A stored cart (a draft or a recalled parked sale) as the screen takes it: its lines checked, its discount a
+// finite percentage, its customer built from the four texts.
+function storedSale(stored: Omit<RecalledSale, 'cart'> & { cart: unknown }) {
+  const { cart, leftOut } = checkStoredCart(stored.cart);
+  const pct = Number.isFinite(stored.discountPct) && stored.discountPct > 0 ? stored.discountPct : 0;
   return {
-    cart: Array.isArray(draft.cart) ? draft.cart : [],
-    discountPct: draft.discountPct || 0,
-    customer: customerFromFields(draft.customerName, draft.customerPhone, draft.customerEmail, draft.customerNote),
-    note: 'Draft cart restored',
+    cart,
+    leftOut,
+    discountPct: pct,
+    customer: customerFromFields(stored.customerName, stored.customerPhone, stored.customerEmail, stored.customerNote),
   };
+}
+
+function startingSale(draft: CartDraft | null) {
+  if (!draft) return { cart: [], leftOut: 0, discountPct: 0, customer: null, note: null };
+  return { ...storedSale(draft), note: 'Draft cart restored' };
 }
 
 function CatalogBanner() {
@@ -137,7 +145,6 @@ export function SaleScreen(props: SaleScreenProps) {
   const [tool, setTool] = useState<SaleTool | null>(null);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [unknownCode, setUnknownCode] = useState<UnknownCode | null>(null);
-  const [parkPrompt, setParkPrompt] = useState<ParkPrompt | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const scan = useScanBox();
   const catalogEmpty = useCatalogEmpty();
@@ -145,7 +152,52 @@ export function SaleScreen(props: SaleScreenProps) {
   const scanInput = useRef<HTMLInputElement>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useCartDraft({ userId, terminalId, cart: lines, discountPct, customer, tendering });
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+
+  // A stored cart the screen takes: lines it cannot read are left out and the cashier is told.
+  const takeStored = (sale: ReturnType<typeof storedSale>) => {
+    cart.replaceCart(sale.cart);
+    setDiscountPct(sale.discountPct);
+    setTypedDiscount(null);
+    setCustomer(sale.customer);
+    if (sale.leftOut > 0) messages.showError(leftOutNotice(sale.leftOut));
+  };
+  const { showError } = messages;
+  useEffect(() => {
+    if (start.leftOut > 0) showError(leftOutNotice(start.leftOut));
+  }, [start, showError]);
+
+  useCartDraft({
+    userId,
+    terminalId,
+    cart: lines,
+    discountPct,
+    customer,
+    tendering,
+    onStoredDraft: props.initialDraft ? undefined : (stored) => takeStored(storedSale(stored)),
+  });
+
+  const parking = useParking({
+    userName,
+    sale: () => ({
+      cashierId: userId,
+      terminalId,
+      cart: lines,
+      discountPct,
+      ...customerTexts(customer),
+    }),
+    customerName: () => customer?.name ?? '',
+    onParked: () => {
+      cart.replaceCart([]);
+      setDiscountPct(0);
+      setTypedDiscount(null);
+      setCustomer(null);
+    },
+    showFlash: messages.showFlash,
+    showError: messages.showError,
+  });
 
   const totals = cartTotals(lines, { discountPct, typedAmount: typedDiscount, role });
   const anyOverlay =
@@ -154,7 +206,8 @@ export function SaleScreen(props: SaleScreenProps) {
     confirmation !== null ||
     cart.oosQuestion !== null ||
     unknownCode !== null ||
-    parkPrompt !== null;
+    parking.prompt !== null ||
+    parking.parking;
 
   // Read when a pending focus lands: a dialog that opened meanwhile keeps the focus.
   const overlayNow = useRef(anyOverlay);
@@ -211,13 +264,31 @@ export function SaleScreen(props: SaleScreenProps) {
     focusScanSoon();
   };
 
-  const parkCurrent = (mode: ParkMode) => {
-    if (lines.length === 0) {
-      messages.showFlash('Cart is empty — nothing to park');
+  // The cart takes a recalled sale only while it is empty; the parked row is discarded once the cart holds it.
+  const recalledId = useRef<number | null>(null);
+  const onRecallParked = (sale: RecalledParkedSale) => {
+    closeTool('parkedSales');
+    if (lines.length > 0) {
+      messages.showFlash('Clear current cart first (Ctrl+⌫), then recall');
       return;
     }
-    setParkPrompt({ mode, label: customer?.name ?? '' });
+    const taken = storedSale(sale);
+    if (taken.cart.length === 0) {
+      messages.showError(leftOutNotice(Math.max(1, taken.leftOut)));
+      return;
+    }
+    recalledId.current = sale.id;
+    takeStored(taken);
+    messages.showFlash('Recalled parked sale');
   };
+  useEffect(() => {
+    const id = recalledId.current;
+    if (id === null || lines.length === 0) return;
+    recalledId.current = null;
+    api.deleteParkedSale(id).catch((error: unknown) => {
+      if (alive.current) showError(`Recalled, but it is still listed as parked: ${errorMessage(error)}`);
+    });
+  }, [lines, alive, showError]);
 
   const startTender = () => {
     if (lines.length > 0) setTendering(true);
@@ -304,7 +375,7 @@ export function SaleScreen(props: SaleScreenProps) {
         scanInput.current?.select();
         return;
       case 'park':
-        parkCurrent('park');
+        parking.parkCurrent('park');
         return;
       case 'closeShift':
         setConfirmation('closeSession');
@@ -442,7 +513,13 @@ export function SaleScreen(props: SaleScreenProps) {
               <span className="font-mono text-lg font-semibold text-slate-800">{nextReceipt}</span>
             </div>
           )}
-          <CustomerCardPlaceholder />
+          <CustomerCard
+            customer={customer}
+            onChange={setCustomer}
+            phoneRef={phoneRef}
+            nameRef={nameRef}
+            emailRef={emailRef}
+          />
           <TotalsPanel
             totals={totals}
             discountPct={totals.discountPct}
@@ -454,7 +531,7 @@ export function SaleScreen(props: SaleScreenProps) {
             label="Save quotation & park"
             title="Save this cart as an A4 quotation PDF and park the sale — no payment, no stock movement"
             disabled={lines.length === 0}
-            onClick={() => parkCurrent('quote')}
+            onClick={() => parking.parkCurrent('quote')}
           />
           <div className="grid grid-cols-2 gap-2">
             <SideButton
@@ -479,6 +556,7 @@ export function SaleScreen(props: SaleScreenProps) {
         locationId={props.locationId}
         locationName={props.locationName}
         cartEmpty={lines.length === 0}
+        onRecallParked={onRecallParked}
         onCashMovementDone={() => {
           closeTool('cashMovement');
           messages.showFlash('Cash movement recorded');
@@ -530,12 +608,12 @@ export function SaleScreen(props: SaleScreenProps) {
           onLinked={(picked) => void onLinked(picked)}
         />
       )}
-      {parkPrompt && (
+      {parking.prompt && (
         <ParkLabelPrompt
-          mode={parkPrompt.mode}
-          initialLabel={parkPrompt.label}
-          onCancel={() => setParkPrompt(null)}
-          onConfirm={() => setParkPrompt(null)}
+          mode={parking.prompt.mode}
+          initialLabel={parking.prompt.label}
+          onCancel={parking.cancelPrompt}
+          onConfirm={(label) => void parking.parkConfirm(label)}
         />
       )}
       {confirmation && (

@@ -9,9 +9,9 @@ import {
   BarcodeLabelsScreen,
   MyGrnsScreen,
   NewGrnDraftScreen,
-  ParkedSalesModal,
   ReportsModal,
 } from './ToolPlaceholders';
+import { ParkedSalesModal, type RecalledParkedSale } from '../../components/ParkedSalesModal';
 
 export type SaleTool =
   | 'onlineOrders'
@@ -38,6 +38,7 @@ export interface SaleToolsProps {
   locationId: number | null;
   locationName?: string;
   cartEmpty: boolean;
+  onRecallParked: (sale: RecalledParkedSale) => void;
 }
 
 function OnlineOrdersFrame({ printedBy, onClose }: { printedBy: string; onClose: () => void }) {
@@ -96,7 +97,7 @@ export function SaleTools({ tool, onClose, onCashMovementDone, ...till }: SaleTo
           cashierId={till.userId}
           cartEmpty={till.cartEmpty}
           onClose={() => onClose('parkedSales')}
-          onRecall={() => onClose('parkedSales')}
+          onRecall={till.onRecallParked}
         />
       );
     case 'reports':

@@ -2,7 +2,7 @@
 // props the sale screen hands the real one, so that the real one replaces it without a change to the call.
 // Each closes on Escape, on its close button and on a press on the dimmed backdrop, and does nothing else.
 import type { ReactNode } from 'react';
-import type { ProductHit, RecalledSale, UserRole } from '../../../../src/records';
+import type { UserRole } from '../../../../src/records';
 import { useWindowKeyDown } from '../../lib/useWindowKeyDown';
 import { Backdrop } from '../../components/Backdrop';
 
@@ -62,18 +62,6 @@ export function ReportsModal({ onClose }: ReportsModalProps) {
   return <PlaceholderDialog title="All Orders / Sessions" onClose={onClose} />;
 }
 
-export interface ParkedSalesModalProps {
-  cashierId: number;
-  cartEmpty: boolean;
-  onClose: () => void;
-  onRecall: (sale: RecalledSale) => void;
-}
-
-/** PLACEHOLDER for the parked-sales dialog. */
-export function ParkedSalesModal({ onClose }: ParkedSalesModalProps) {
-  return <PlaceholderDialog title="Recall parked" onClose={onClose} />;
-}
-
 export interface GrnToolProps {
   cashierId: number;
   cashierName: string;
@@ -96,46 +84,4 @@ export function MyGrnsScreen({ onClose }: GrnToolProps) {
 /** PLACEHOLDER for the barcode labels screen (the sale screen draws the dimmed layer under it). */
 export function BarcodeLabelsScreen({ onClose }: { onClose: () => void }) {
   return <PlaceholderDialog title="Barcode print" onClose={onClose} />;
-}
-
-export interface LinkUnknownCodeModalProps {
-  code: string;
-  onCancel: () => void;
-  onLinked: (product: ProductHit) => void;
-}
-
-/** PLACEHOLDER for the code-link dialog: it only shows the unrecognised code and backs out. */
-export function LinkUnknownCodeModal({ code, onCancel }: LinkUnknownCodeModalProps) {
-  return (
-    <PlaceholderDialog title="Unknown code" onClose={onCancel}>
-      <p className="mt-3 font-mono text-lg text-slate-800">{code}</p>
-    </PlaceholderDialog>
-  );
-}
-
-export type ParkMode = 'park' | 'quote';
-
-export interface ParkLabelPromptProps {
-  mode: ParkMode;
-  /** The label the prompt starts with (the customer's name, or empty). */
-  initialLabel: string;
-  onCancel: () => void;
-  onConfirm: (label: string) => void;
-}
-
-/** PLACEHOLDER for the park label prompt: parking itself is not built yet, so it only backs out. */
-export function ParkLabelPrompt({ mode, onCancel }: ParkLabelPromptProps) {
-  return <PlaceholderDialog title={mode === 'quote' ? 'Save quotation & park' : 'Park sale'} onClose={onCancel} />;
-}
-
-/** PLACEHOLDER for the customer card of the sale. */
-export function CustomerCardPlaceholder() {
-  return (
-    <section
-      data-placeholder="Customer"
-      className="rounded-xl border-2 border-dashed border-slate-300 bg-white/60 px-4 py-3 text-sm text-slate-400"
-    >
-      <span className="font-semibold text-slate-500">Customer</span> · optional — not built yet
-    </section>
-  );
 }
