@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../src/db';
-import { CASHIER, seedTerminal, seedUsers } from '../../src/testing';
+import { CASHIER, quietly, seedTerminal, seedUsers } from '../../src/testing';
 import type { Database } from 'better-sqlite3';
 import type { BridgeContext } from '../bridge/context';
 import { fakeLookupServices } from '../lookup/lookupTestBed';
@@ -78,7 +78,7 @@ describe.skipIf(missing !== null)(
       mkdirSync(join(folder, 'receipts'));
       engine = createDocumentEngine();
       renderer = createPdfRenderer({ engine, tempDir: () => Promise.resolve(folder) });
-      db = openDb(join(folder, 'pos.db'));
+      db = quietly(() => openDb(join(folder, 'pos.db')));
       seedTerminal(db);
       seedUsers(db);
       const insert = db.prepare('INSERT INTO products (sku, title, price) VALUES (?, ?, ?)');
