@@ -146,6 +146,18 @@ class SaleReads {
   }
 }
 
+// Most amounts of a sale are whole rupees already; rounding them again is the same number, only slower.
+/** A line's amount: price times units, to the whole rupee, halves upward. */
+function lineAmount(price: number, units: number): number {
+  const amount = price * units;
+  return Number.isInteger(amount) ? amount + 0 : roundHalfUp(amount);
+}
+
+/** To 2 decimals, halves upward. */
+function paise(amount: number): number {
+  return Number.isInteger(amount) ? amount + 0 : round2(amount);
+}
+
 /** The phone in international form ("+" and digits only), or null when no rule applies. */
 export function normalizePhone(raw: string | null | undefined): string | null {
   if (typeof raw !== 'string') return null;
@@ -291,7 +303,7 @@ function stagePack(reads: SaleReads, item: OrderItemInput, pack: ProductRow, cas
           `(have ${stock}, need ${units}). Re-scan the bundle and acknowledge the OOS warning to proceed.`,
       );
     }
-    const lineTotal = roundHalfUp(component.price * units);
+    const lineTotal = lineAmount(component.price, units);
     staged.lines.push({
       lineType: 'bundle_child',
       sku: component.sku,
@@ -340,7 +352,7 @@ function stageLines(reads: SaleReads, input: OrderInput): StagedSale {
       name: product.title,
       qty: item.qty,
       unitPrice: product.price,
-      lineTotal: roundHalfUp(product.price * item.qty),
+      lineTotal: lineAmount(product.price, item.qty),
       parent: null,
     });
     reads.take(product.sku, item.qty);
@@ -383,7 +395,7 @@ function drawerCash(tenders: Tender[], total: number): number {
     if (tender.method.toLowerCase() === 'cash') cash += tender.amount;
     else nonCash += tender.amount;
   }
-  return round2(Math.min(cash, Math.max(0, total - nonCash)));
+  return paise(Math.min(cash, Math.max(0, total - nonCash)));
 }
 
 function commitSale(db: Database, localId: string, args: CommitArgs): CommitOutcome {
@@ -397,14 +409,14 @@ function commitSale(db: Database, localId: string, args: CommitArgs): CommitOutc
   for (const line of lines) {
     if (line.lineType === 'product' || line.lineType === 'bundle_parent') subtotal += line.lineTotal;
   }
-  subtotal = round2(subtotal);
+  subtotal = paise(subtotal);
   const discountAmount = saleDiscount(input, subtotal);
   if (discountAmount > 0) {
     const { admin, caps } = args.discountRights();
     validateEffectiveDiscount(discountAmount, subtotal, admin, caps);
   }
   const discountPct = discountShare(discountAmount, subtotal);
-  const total = round2(subtotal - discountAmount);
+  const total = paise(subtotal - discountAmount);
 
   const expected = input.expectedTotal;
   if (typeof expected === 'number' && Number.isFinite(expected) && Math.abs(expected - total) > 0.5) {
