@@ -1,0 +1,190 @@
+// The editor's lines: SKU, title, stock, the prior cost in its drift tone, and the linked quantity, unit
+// cost and total. A line that cannot be submitted says why under it.
+import {
+  driftTone,
+  fmtPKR,
+  lineProblem,
+  lineTotal,
+  withQuantity,
+  withTotal,
+  withUnitCost,
+  type DriftTone,
+  type GrnEditorLine,
+} from '../../lib/grnLines';
+import { NumberCell } from './NumberCell';
+
+const TONE: Record<DriftTone, string> = {
+  neutral: 'text-slate-500',
+  green: 'text-green-700',
+  amber: 'text-amber-600',
+  red: 'text-red-700 font-bold',
+};
+
+function PriorCell({ line }: { line: GrnEditorLine }) {
+  if (!line.prior_cost_loaded) {
+    return (
+      <span title="Loading…" className="text-slate-400">
+        …
+      </span>
+    );
+  }
+  if (line.prior_cost === null) {
+    return (
+      <span title="No prior history" className="text-slate-400">
+        —
+      </span>
+    );
+  }
+  return (
+    <span
+      title={line.prior_cost_source === null ? undefined : `Source: ${line.prior_cost_source}`}
+      data-tone={driftTone(line.unit_cost, line.prior_cost)}
+      className={TONE[driftTone(line.unit_cost, line.prior_cost)]}
+    >
+      {fmtPKR(line.prior_cost)}
+    </span>
+  );
+}
+
+export interface GrnLinesTableProps {
+  lines: readonly GrnEditorLine[];
+  readOnly: boolean;
+  onChange: (key: string, next: GrnEditorLine) => void;
+  onRemove: (key: string) => void;
+}
+
+export function GrnLinesTable({ lines, readOnly, onChange, onRemove }: GrnLinesTableProps) {
+  const columns = readOnly ? 7 : 8;
+  return (
+    <table className="w-full table-fixed text-sm">
+      <colgroup>
+        <col className="w-[7.5rem]" />
+        <col />
+        <col className="w-14" />
+        <col className="w-24" />
+        <col className="w-20" />
+        <col className="w-28" />
+        <col className="w-28" />
+        {!readOnly && <col className="w-10" />}
+      </colgroup>
+      <thead className="sticky top-0 z-10 bg-slate-50 text-left text-xs font-semibold tracking-wide text-slate-500 uppercase">
+        <tr>
+          <th className="px-2 py-2">SKU</th>
+          <th className="px-2 py-2">Title</th>
+          <th className="px-2 py-2 text-right">Stock</th>
+          <th className="px-2 py-2 text-right" title="Last paid (WAC fallback to supplier list)">
+            Prior
+          </th>
+          <th className="px-2 py-2 text-right">Qty</th>
+          <th className="px-2 py-2 text-right">Unit cost</th>
+          <th className="px-2 py-2 text-right">Total</th>
+          {!readOnly && <th className="px-2 py-2" aria-label="Remove" />}
+        </tr>
+      </thead>
+      <tbody>
+        {lines.length === 0 && (
+          <tr>
+            <td colSpan={columns} className="px-2 py-6 text-center text-slate-500">
+              No lines yet. {!readOnly && 'Use the search box above to add SKUs.'}
+            </td>
+          </tr>
+        )}
+        {lines.map((line) => {
+          const problem = readOnly ? null : lineProblem(line);
+          return (
+            <LineRows key={line.key} line={line} problem={problem} columns={columns} readOnly={readOnly}>
+              {readOnly ? (
+                <>
+                  <td className="px-2 py-1.5 text-right tabular-nums">{line.qty}</td>
+                  <td className="px-2 py-1.5 text-right tabular-nums">{fmtPKR(line.unit_cost)}</td>
+                  <td className="px-2 py-1.5 text-right tabular-nums">{fmtPKR(lineTotal(line))}</td>
+                </>
+              ) : (
+                <>
+                  <td className="px-1 py-1">
+                    <NumberCell
+                      label={`Qty of ${line.sku}`}
+                      value={line.qty}
+                      min={1}
+                      step={1}
+                      onText={(text) => onChange(line.key, withQuantity(line, text))}
+                      className={problem?.includes('qty') ? 'border-red-500' : ''}
+                    />
+                  </td>
+                  <td className="px-1 py-1">
+                    <NumberCell
+                      label={`Unit cost of ${line.sku}`}
+                      value={line.unit_cost}
+                      min={0}
+                      step={0.01}
+                      onText={(text) => onChange(line.key, withUnitCost(line, text))}
+                      className={problem?.includes('unit cost') ? 'border-red-500' : ''}
+                    />
+                  </td>
+                  <td className="px-1 py-1">
+                    <NumberCell
+                      label={`Total of ${line.sku}`}
+                      value={lineTotal(line)}
+                      min={0}
+                      step={0.01}
+                      onText={(text) => onChange(line.key, withTotal(line, text))}
+                    />
+                  </td>
+                  <td className="px-1 py-1 text-center">
+                    <button
+                      type="button"
+                      title="Remove line"
+                      aria-label={`Remove line ${line.sku}`}
+                      onClick={() => onRemove(line.key)}
+                      className="rounded px-2 py-1 text-lg leading-none text-slate-400 hover:bg-red-50 hover:text-red-700"
+                    >
+                      ×
+                    </button>
+                  </td>
+                </>
+              )}
+            </LineRows>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+function LineRows({
+  line,
+  problem,
+  columns,
+  children,
+}: {
+  line: GrnEditorLine;
+  problem: string | null;
+  columns: number;
+  readOnly: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <>
+      <tr data-line={line.sku} className="border-t border-slate-100">
+        <td className="truncate px-2 py-1.5 font-mono text-slate-700" title={line.sku}>
+          {line.sku}
+        </td>
+        <td dir="auto" className="truncate px-2 py-1.5 text-slate-900" title={line.title}>
+          {line.title}
+        </td>
+        <td className="px-2 py-1.5 text-right text-slate-500 tabular-nums">{line.stock ?? '—'}</td>
+        <td className="px-2 py-1.5 text-right tabular-nums">
+          <PriorCell line={line} />
+        </td>
+        {children}
+      </tr>
+      {problem !== null && (
+        <tr>
+          <td colSpan={columns} role="alert" className="px-2 pb-1.5 text-right text-xs font-semibold text-red-700">
+            {problem}
+          </td>
+        </tr>
+      )}
+    </>
+  );
+}
