@@ -12,6 +12,7 @@ import { StatusBar } from './components/StatusBar';
 import { api } from './lib/api';
 import { errorMessage } from './lib/errorMessage';
 import { formatUserId } from './lib/formatUserId';
+import { deliverHeldKey, keysAreHeld } from './lib/keyHold';
 import type { ShellUser } from './lib/shellUser';
 import { useAlive } from './lib/useAlive';
 import { usePolling } from './lib/usePolling';
@@ -273,10 +274,16 @@ export function App() {
   }, []);
 
   useEffect(() => {
-    // Captured on the window, so that it also works while a field or another overlay has the keys.
+    // Captured on the window, so that it also works while a field or another overlay has the keys. Being the
+    // page's first key listener, it also hands every other key to the settings overlay while that is open,
+    // ahead of the listeners of the screen under it.
     const onKey = (event: KeyboardEvent) => {
-      if (!isSettingsKey(event)) return;
+      if (!isSettingsKey(event)) {
+        deliverHeldKey(event);
+        return;
+      }
       event.preventDefault();
+      if (keysAreHeld()) event.stopImmediatePropagation();
       setShowSettings((shown) => !shown);
     };
     window.addEventListener('keydown', onKey, true);

@@ -3,4 +3,4 @@ export { SessionOpenScreen, type SessionOpenScreenProps } from './SessionOpenScr
 export { SessionResumeScreen, type SessionResumeScreenProps } from './SessionResumeScreen';
 export { CloseSessionScreen, type CloseSessionScreenProps } from './CloseSessionScreen';
 export { SaleScreen, type SaleScreenProps } from './SaleScreen';
-export { SettingsScreen, type SettingsScreenProps } from '../components/PlaceholderScreens';
+export { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';

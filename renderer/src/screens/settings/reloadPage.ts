@@ -1,0 +1,4 @@
+/** Starts the page afresh, from the registration check. */
+export function reloadPage(): void {
+  window.location.reload();
+}
