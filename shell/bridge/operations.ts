@@ -42,6 +42,7 @@ import { grnOperations } from './grnOperations';
 import { lookupOperations } from './lookupOperations';
 import { onlineOrderOperations } from './onlineOrderOperations';
 import { recordingOperations } from './recordingOperations';
+import { reportOperations } from './reportOperations';
 import {
   bool,
   count,
@@ -172,7 +173,7 @@ export const operations = {
 
 /** The three groups of `window.pos`; their operations travel as "<group>.<name>". */
 export const groupedOperations = {
-  reports: {},
+  reports: reportOperations,
   onlineOrders: onlineOrderOperations,
   grnDrafts: grnOperations,
 };

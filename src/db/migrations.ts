@@ -180,6 +180,10 @@ const MIGRATIONS: readonly Step[] = [
     ['returns', 'sync_attempts', 'INTEGER NOT NULL DEFAULT 0'],
     ['returns', 'sync_last_attempt', 'TEXT'],
   ),
+  // The reports' per-sale tender sums read this index alone, without visiting the table; their list of cash
+  // drops and adds finds them among the far more numerous cash sales by the second.
+  silent('CREATE INDEX IF NOT EXISTS idx_order_tenders_order ON order_tenders (order_local_id, method, amount)'),
+  silent('CREATE INDEX IF NOT EXISTS idx_session_events_kind_when ON session_cash_events (kind, occurred_at)'),
 ];
 
 /** Runs the whole list in order. Only a column that cannot be added escapes; the other failures are passed over. */
