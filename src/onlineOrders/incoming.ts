@@ -1,6 +1,7 @@
 // What the server sends is outside input: each order is read field by field into the values the mirror
 // stores. An order the mirror cannot hold (no id, no name, no time, a total that is not a number) is refused
 // alone; an item list the mirror cannot hold is refused alone, and the order's header is still written.
+import type { OnlineOrderColumns, OnlineOrderItemColumns } from './mirrorRows';
 
 type Json = Record<string, unknown>;
 
@@ -41,35 +42,11 @@ export function toIntId(value: unknown): number | null {
 }
 
 /** The values of one order's header, apart from the run's time and the stamp fall-back. */
-export interface IncomingHeader {
-  shopify_order_id: string;
-  shopify_order_name: string;
-  order_number: number | null;
-  created_at: string;
+export interface IncomingHeader extends OnlineOrderColumns {
   /** The order's own change stamp; null when the server sent none. */
   own_stamp: string | null;
   /** The fall-back stamp (`last_synced_at`) when the order has none of its own. */
   fallback_stamp: string | null;
-  financial_status: string | null;
-  fulfillment_status: string | null;
-  source_name: string | null;
-  tags: string | null;
-  cancelled_at: string | null;
-  cancel_reason: string | null;
-  subtotal_price: number | null;
-  discount_amount: number | null;
-  shipping_amount: number | null;
-  total_tax: number | null;
-  total_price: number;
-  currency: string | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  customer_email: string | null;
-  shipping_address_json: string | null;
-  location_id: string | null;
-  location_name: string | null;
-  note: string | null;
-  item_count: number;
   /** A finite number of grams above 0; null keeps the stored weight. */
   total_weight_grams: number | null;
   /** The server id; null keeps the stored one. */
@@ -153,20 +130,7 @@ export function readIncomingOrder(value: unknown): IncomingRead {
 }
 
 /** One item row's values. */
-export interface IncomingItem {
-  shopify_line_item_id: string;
-  sku: string | null;
-  title: string;
-  variant_title: string | null;
-  qty: number;
-  unit_price: number;
-  line_total: number;
-  refundable_qty: number | null;
-  bundle_group_id: string | null;
-  bundle_title: string | null;
-  bundle_sku: string | null;
-  bundle_qty: number | null;
-}
+export type IncomingItem = OnlineOrderItemColumns;
 
 export class UnusableItemsError extends Error {
   override readonly name = 'UnusableItemsError';

@@ -1,13 +1,12 @@
 // The mirror's rows as the callers see them: snake-case columns become an `OnlineOrder` and its items.
 import type { OnlineOrder, OnlineOrderItem, ShippingAddress } from '../records';
 
-export interface OnlineOrderRow {
-  id: number;
+/** The header columns that hold an order's own values, as the server sent them. */
+export interface OnlineOrderColumns {
   shopify_order_id: string;
   shopify_order_name: string;
   order_number: number | null;
   created_at: string;
-  cached_shopify_updated_at: string;
   financial_status: string | null;
   fulfillment_status: string | null;
   source_name: string | null;
@@ -29,13 +28,18 @@ export interface OnlineOrderRow {
   note: string | null;
   item_count: number;
   total_weight_grams: number | null;
+}
+
+export interface OnlineOrderRow extends OnlineOrderColumns {
+  id: number;
+  cached_shopify_updated_at: string;
   last_synced_at: string;
   last_printed_at: string | null;
   print_count: number;
 }
 
-export interface OnlineOrderItemRow {
-  id: number;
+/** The columns of one item row, apart from its own id and its order's. */
+export interface OnlineOrderItemColumns {
   shopify_line_item_id: string;
   sku: string | null;
   title: string;
@@ -48,6 +52,10 @@ export interface OnlineOrderItemRow {
   bundle_title: string | null;
   bundle_sku: string | null;
   bundle_qty: number | null;
+}
+
+export interface OnlineOrderItemRow extends OnlineOrderItemColumns {
+  id: number;
 }
 
 /** The stored address text as an object; null when empty, not JSON, or JSON that is not an object. */
