@@ -67,3 +67,59 @@ describe('pendingSyncCount', () => {
     });
   });
 });
+
+describe("pendingSyncCount: the server's Shopify backlog", () => {
+  let bed: FakeVpsTestBed;
+  const PATH = '/orders/stats/shopify-pending';
+
+  beforeEach(async () => {
+    bed = await openFakeVpsTestBed();
+    const session = bed.vps.signIn(1);
+    setSessionToken(
+      session.token,
+      { id: 1, name: 'Admin', role: 'admin', email: 'admin@example.com', can_access_online_orders: true },
+      session.expiresAt,
+    );
+  });
+
+  afterEach(async () => {
+    await bed.close();
+  });
+
+  it.each([
+    ['the shop and this terminal', { count: 9, mine: 4 }, 9, 4],
+    ['no count per terminal: the shop count in its place', { count: 9 }, 9, 9],
+    ['no counts at all', {}, 0, 0],
+    ['counts that are not numbers', { count: '9', mine: null }, 0, 0],
+  ])('an answer with %s', async (_name, answer, shop, mine) => {
+    bed.vps.route({ method: 'GET', path: PATH, handle: () => ok(answer) });
+    await expect(pendingSyncCount(bed.db, () => NOW)).resolves.toMatchObject({
+      shopifyMissing: shop,
+      shopifyMissingMine: mine,
+    });
+  });
+
+  it.each([
+    ['a server error', { kind: 'answer', status: 500, body: { error: 'boom' } } as const],
+    ['an unreadable answer', { kind: 'answer', status: 200, raw: '{"count":' } as const],
+    ['a refused sign-in', { kind: 'unauthorized' } as const],
+  ])('answers 0 and 0 for %s, the local counts all the same', async (_name, failure) => {
+    addUser(bed.db, { id: 7 });
+    addSale(bed.db, {
+      localId: 'S1-0009',
+      cashierId: 7,
+      createdAt: '2026-12-28T09:58:00.000Z',
+      subtotal: 100,
+      syncStatus: 'pending',
+    });
+    bed.vps.fail(failure, { path: PATH });
+    await expect(pendingSyncCount(bed.db, () => NOW)).resolves.toEqual({
+      orders: 1,
+      returns: 0,
+      total: 1,
+      shopifyMissing: 0,
+      shopifyMissingMine: 0,
+      oldestPendingMinutes: 2,
+    });
+  });
+});
