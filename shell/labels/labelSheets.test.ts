@@ -69,6 +69,7 @@ describe('labelPdfName', () => {
     ['AB/12 C', 3, 'labels-AB_12_C-x3-2026-03-07T04-05-06-789Z.pdf'],
     ['../../etc/passwd', 1, 'labels-.._.._etc_passwd-x1-2026-03-07T04-05-06-789Z.pdf'],
     ['کتاب-1', 500, 'labels-____-1-x500-2026-03-07T04-05-06-789Z.pdf'],
+    ['X'.repeat(300), 2, `labels-${'X'.repeat(120)}-x2-2026-03-07T04-05-06-789Z.pdf`],
   ])('%s x%i: %s', (sku, copies, name) => {
     expect(labelPdfName(sku, copies, NOW)).toBe(name);
   });

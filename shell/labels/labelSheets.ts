@@ -25,10 +25,13 @@ export const processLabelServices: LabelServices = {
   now: () => new Date(),
 };
 
+// File systems refuse names over 255 bytes; a SKU that long keeps its first 120 characters in the name.
+const MAX_SKU_IN_NAME = 120;
+
 /** "labels-<safe SKU>-x<copies>-<UTC time with ':' and '.' as '-'>.pdf". */
 export function labelPdfName(sku: string, copies: number, at: Date): string {
   const stamp = at.toISOString().replace(/[:.]/g, '-');
-  return `labels-${safeFileText(sku)}-x${copies}-${stamp}.pdf`;
+  return `labels-${safeFileText(sku).slice(0, MAX_SKU_IN_NAME)}-x${copies}-${stamp}.pdf`;
 }
 
 /** Renders the sheet into the receipts folder; the file is not opened. */
