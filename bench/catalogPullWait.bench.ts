@@ -51,8 +51,14 @@ function mb(bytes: number): number {
 
 interface Waits {
   count: number;
-  worst: number;
-  median: number;
+  /** Worst time from a request's due time to its look-up answered: the main thread held by something else. */
+  lookUp: number;
+  /** Worst time from a request's due time to its write committed (the write's own wait for the disk included). */
+  write: number;
+}
+
+function worst(values: number[]): number {
+  return values.reduce((a, b) => Math.max(a, b), 0);
 }
 
 async function measure(): Promise<void> {
@@ -92,11 +98,37 @@ async function measure(): Promise<void> {
   let peakRss = process.memoryUsage().rss;
   const startRss = peakRss;
 
-  /** Runs the pull with a request due every TICK_MS; answers the wall time and how late the requests were. */
+  /**
+   * A request due every TICK_MS until `stop` settles: a scan look-up, then a small immediate write. Answers how
+   * late they were.
+   */
+  async function requestsUntil(stop: Promise<unknown>): Promise<Waits> {
+    const lookUps: number[] = [];
+    const writes: number[] = [];
+    let running = true;
+    let n = 0;
+    let due = performance.now() + TICK_MS;
+    const request = () => {
+      if (!running) return;
+      resolveScan(db, server.skus[n++ % server.skus.length]);
+      lookUps.push(performance.now() - due);
+      setSetting(db, 'bench.request', String(n));
+      writes.push(performance.now() - due);
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+      due = Math.max(due + TICK_MS, performance.now());
+      setTimeout(request, Math.max(0, due - performance.now()));
+    };
+    setTimeout(request, TICK_MS);
+    await stop;
+    running = false;
+    return { count: lookUps.length, lookUp: worst(lookUps), write: worst(writes) };
+  }
+
+  /** Runs the pull with requests due meanwhile; answers its wall time, the requests' waits, and its phases. */
   async function pullWithRequests(): Promise<{ ms: number; waits: Waits; phases: string }> {
-    const waits: number[] = [];
     const phases: string[] = [];
     let transactions = 0;
+    const started = performance.now();
     const stopListening = onCatalogPullProgress((progress) => {
       if (progress.phase === 'committed') transactions = progress.transactions;
       else {
@@ -104,38 +136,20 @@ async function measure(): Promise<void> {
         phases.push(`${progress.phase} at ${(performance.now() - started).toFixed(0)} ms, ${rss} MB`);
       }
     });
-    let running = true;
-    let n = 0;
-    const started = performance.now();
-    let due = started + TICK_MS;
-    const request = () => {
-      if (!running) return;
-      const now = performance.now();
-      resolveScan(db, server.skus[n++ % server.skus.length]);
-      setSetting(db, 'bench.request', String(n));
-      waits.push(performance.now() - due);
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
-      due = Math.max(due + TICK_MS, now);
-      setTimeout(request, Math.max(0, due - performance.now()));
-    };
-    setTimeout(request, TICK_MS);
-    const result = await pullCatalog(db);
+    const pull = pullCatalog(db);
+    const waits = await requestsUntil(pull);
+    const result = await pull;
     const ms = performance.now() - started;
-    running = false;
     stopListening();
     phases.push(`${transactions} transactions`);
     if (result.skipped_network) throw new Error(`pull skipped: ${result.error}`);
-    waits.sort((a, b) => a - b);
-    return {
-      ms,
-      waits: { count: waits.length, worst: waits.at(-1) ?? 0, median: waits[Math.floor(waits.length / 2)] ?? 0 },
-      phases: phases.join(', '),
-    };
+    return { ms, waits, phases: phases.join(', ') };
   }
 
   try {
     const runs: { label: string; ms: number; waits: Waits; phases: string }[] = [];
     runs.push({ label: 'into empty tables', ...(await pullWithRequests()) });
+    const quiet = await requestsUntil(new Promise((resolve) => setTimeout(resolve, 3000)));
     runs.push({ label: 'over the same catalogue', ...(await pullWithRequests()) });
     child.stdin.write('reprice\n');
     await nextLine();
@@ -145,22 +159,22 @@ async function measure(): Promise<void> {
 
     const bench = 'catalogPullWait';
     console.log(`catalogue of ${PRODUCTS} products; a request due every ${TICK_MS} ms during each pull`);
-    for (const { label, ms, waits, phases } of runs) {
-      console.log(
-        `pull ${label}: ${ms.toFixed(0)} ms (${phases}); ${waits.count} requests, late by ` +
-          `${waits.median.toFixed(1)} ms median, ${waits.worst.toFixed(1)} ms at worst`,
-      );
-    }
+    const late = (waits: Waits) =>
+      `${waits.count} requests, look-up answered ${waits.lookUp.toFixed(1)} ms and write committed ` +
+      `${waits.write.toFixed(1)} ms after due at worst`;
+    console.log(`no pull running (3 s): ${late(quiet)}`);
+    for (const { label, ms, waits, phases } of runs)
+      console.log(`pull ${label}: ${ms.toFixed(0)} ms (${phases}); ${late(waits)}`);
     console.log(`resident memory: ${mb(startRss).toFixed(0)} MB before, ${mb(peakRss).toFixed(0)} MB at the peak`);
 
     const [first, repeat, repriced] = runs;
+    const waitFigures = (label: string, waits: Waits, target?: string) => {
+      figure({ bench, measure: `worst look-up wait, ${label}`, value: waits.lookUp, unit: 'ms', target });
+      figure({ bench, measure: `worst write wait, ${label}`, value: waits.write, unit: 'ms', target });
+    };
+    waitFigures('no pull running', quiet);
     figure({ bench, measure: `pull of ${PRODUCTS} products into empty tables`, value: first.ms, unit: 'ms' });
-    figure({
-      bench,
-      measure: 'worst request wait, first pull (the write may wait; reads never)',
-      value: first.waits.worst,
-      unit: 'ms',
-    });
+    waitFigures('first pull (writes may wait; look-ups never)', first.waits);
     figure({
       bench,
       measure: 'repeat pull of the unchanged catalogue',
@@ -168,21 +182,9 @@ async function measure(): Promise<void> {
       unit: 'ms',
       target: '< 3000 ms',
     });
-    figure({
-      bench,
-      measure: 'worst request wait, repeat pull',
-      value: repeat.waits.worst,
-      unit: 'ms',
-      target: '< 50 ms',
-    });
+    waitFigures('repeat pull', repeat.waits, '< 50 ms');
     figure({ bench, measure: 'pull after a tenth of the prices changed', value: repriced.ms, unit: 'ms' });
-    figure({
-      bench,
-      measure: 'worst request wait, pull after a tenth of the prices changed',
-      value: repriced.waits.worst,
-      unit: 'ms',
-      target: '< 50 ms',
-    });
+    waitFigures('pull after a tenth of the prices changed', repriced.waits, '< 50 ms');
     figure({ bench, measure: 'resident memory at the peak', value: mb(peakRss), unit: 'MB', target: '< 400 MB' });
   } finally {
     db.close();

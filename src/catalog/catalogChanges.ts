@@ -390,11 +390,12 @@ export function planCatalog(
       if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
       listed += 1;
       const kind = typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other';
-      const owner = codeOwner(entry.code);
-      if (owner?.sku !== sku || owner.kind !== kind) return false;
+      if (codeChanges.has(entry.code)) return false;
+      const stored = currentCodes.get(entry.code);
+      if (stored === undefined || stored[1] !== sku || stored[2] !== kind) return false;
     }
     if (listed !== stored.length) return false;
-    if (stored.some((code) => codeChanges.has(code))) return false;
+    if (codeChanges.size > 0 && stored.some((code) => codeChanges.has(code))) return false;
     return listed <= 1 || new Set(stored).size === listed;
   };
   const exists = (sku: string) => (listedSkus.has(sku) || current.has(sku)) && !deleted.has(sku);
@@ -407,6 +408,9 @@ export function planCatalog(
   let isbnRows = 0;
   products.forEach((value, position) => {
     const product = checkedProduct(value, position);
+    // The answer's products are let go as they are compared (packs stay for their contents below), so a large
+    // answer and the work made of it are not all held at once.
+    products[position] = null;
     const { sku } = product;
     marked ??= sku;
     listedSkus.add(sku);

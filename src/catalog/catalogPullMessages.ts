@@ -16,7 +16,7 @@ export type PullJob = { kind: 'pull'; dbPath: string; since: string | null; sync
 export type RestoreJob = { kind: 'restore'; dbPath: string; undo: Uint8Array };
 
 /** What the main process asks of a pull's worker once the pull is planned. */
-export type PullRequest = { kind: 'next' } | { kind: 'rebuildIndex' } | { kind: 'close' };
+export type PullRequest = { kind: 'next' } | { kind: 'updateIndex' } | { kind: 'close' };
 
 export type WorkerReport =
   | { kind: 'requestFailed'; message: string; status: number | null }

@@ -135,9 +135,10 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
 
   let committed = 0;
   let searchIndexError: string | null = null;
-  const letGo = plan.bulk ? holdBackSearchRefresh(db) : () => {};
-  // The worker copies the log into the file meanwhile: this thread's commits would otherwise do it, tens of
-  // milliseconds at a time.
+  // The worker brings the search index up to date once the writing is done; searches meanwhile use it as it is.
+  const letGo = plan.changes > 0 ? holdBackSearchRefresh(db) : () => {};
+  // The worker copies the log into the file, off this thread: this thread's commits would otherwise do it,
+  // tens of milliseconds at a time.
   const autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number;
   db.pragma('wal_autocheckpoint = 0');
   try {
@@ -149,24 +150,25 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
       if (slice.kind !== 'slice') throw unexpected(slice);
       worker.send({ kind: 'next' });
       await writeChanges(db, slice.changes, {
-        searchIndex: plan.bulk ? 'later' : 'inPlace',
+        searchIndex: 'later',
+        lightCommits: true,
         budgetMs: plan.bulk ? BULK_TRANSACTION_BUDGET_MS : TRANSACTION_BUDGET_MS,
         afterCommit: () => {
           committed += 1;
           tell({ phase: 'committed', transactions: committed });
         },
-        onSearchIndexError: (error) => {
-          searchIndexError ??= error instanceof Error ? error.message : String(error);
-        },
       });
     }
     tell({ phase: 'written' });
-    if (plan.bulk && committed > 0) {
-      worker.send({ kind: 'rebuildIndex' });
+    if (committed > 0) {
+      worker.send({ kind: 'updateIndex' });
       const indexed = await worker.receive();
       if (indexed.kind !== 'indexed') throw unexpected(indexed);
       searchIndexError ??= indexed.error;
     }
+    // The worker copies what was written from the log into the file before it ends, while this thread is free.
+    worker.send({ kind: 'close' });
+    await worker.ended;
   } catch (error) {
     const stopped = error instanceof Error ? error : new Error(String(error));
     worker.send({ kind: 'close' });
@@ -176,8 +178,6 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
     db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     letGo();
   }
-  worker.send({ kind: 'close' });
-  await worker.ended;
   return { kind: 'done', counts: plan.counts, extras: plan.extras, searchIndexError };
 }
 

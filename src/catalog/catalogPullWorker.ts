@@ -1,7 +1,7 @@
 // The catalogue pull's worker thread: fetches and reads the server's catalogue and compares it with the tables
 // over a connection of its own to the same file. The main thread then asks for the changes a slice at a time
-// and writes them in short transactions; after a till's first catalogue this thread rebuilds the search index.
-// A second use of the thread puts back what a stopped pull had written.
+// and writes them in short transactions; afterwards this thread brings the search index up to date, also in
+// short transactions. A second use of the thread puts back what a stopped pull had written.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { CatalogResponse } from '../records';
@@ -9,8 +9,15 @@ import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
 import { vpsCatalog } from '../vps/endpointsCatalog';
 import { type CatalogChangeSet, planCatalog, readCatalogTables } from './catalogChanges';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
-import { changeCount, OTHER_CONNECTION_PAUSE_MS, sliceChanges, writeChanges } from './catalogWrite';
-import { applySearchQueueInTransaction } from './search/searchIndex';
+import {
+  BULK_TRANSACTION_BUDGET_MS,
+  changeCount,
+  OTHER_CONNECTION_PAUSE_MS,
+  sliceChanges,
+  TRANSACTION_BUDGET_MS,
+  writeChanges,
+} from './catalogWrite';
+import { bringSearchIndexUpToDate } from './search/searchIndexUpkeep';
 
 /** Changes in one slice: a few milliseconds of writing, and little to copy between the threads. */
 const SLICE_CHANGES = 1000;
@@ -70,13 +77,15 @@ async function pull(job: PullJob): Promise<void> {
   report({ kind: 'fetched' });
 
   let slices: CatalogChangeSet[];
+  let bulk = false;
   try {
     const plan = planCatalog(db, await tables, response, job.syncedAt);
     const { products: _products, removed_skus: _removed, ...extras } = response;
     response = null;
     const changes = changeCount(plan.forward);
     const undo = changes === 0 ? null : encoded(plan.inverse);
-    slices = sliceChanges(plan.forward, plan.bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
+    bulk = plan.bulk;
+    slices = sliceChanges(plan.forward, bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
     report(
       {
         kind: 'planned',
@@ -93,7 +102,6 @@ async function pull(job: PullJob): Promise<void> {
     return finish(db);
   }
 
-  const rebuild = db.transaction(() => applySearchQueueInTransaction(db, false));
   const checkpoint = () => {
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
@@ -109,16 +117,20 @@ async function pull(job: PullJob): Promise<void> {
         slices[next++] = null as unknown as CatalogChangeSet;
         report({ kind: 'slice', changes });
       } else report({ kind: 'slicesDone' });
-      // What the main thread committed so far goes from the log into the file here, off its thread.
+      // A bulk of products makes the log grow fast: what the main thread committed so far goes into the file.
+      if (bulk) checkpoint();
+    } else if (request.kind === 'updateIndex') {
+      // A rebuild follows a till's first catalogue, when there is little for anyone else to write.
+      const budgetMs = bulk ? BULK_TRANSACTION_BUDGET_MS : TRANSACTION_BUDGET_MS;
+      const upkeep = { rebuild: bulk, budgetMs, pauseMs: OTHER_CONNECTION_PAUSE_MS };
+      bringSearchIndexUpToDate(db, upkeep).then(
+        () => report({ kind: 'indexed', error: null }),
+        (error: unknown) => report({ kind: 'indexed', error: messageOf(error) }),
+      );
+    } else {
       checkpoint();
-    } else if (request.kind === 'rebuildIndex') {
-      try {
-        rebuild.immediate();
-        report({ kind: 'indexed', error: null });
-      } catch (error) {
-        report({ kind: 'indexed', error: messageOf(error) });
-      }
-    } else finish(db);
+      finish(db);
+    }
   });
 }
 

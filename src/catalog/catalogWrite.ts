@@ -100,6 +100,11 @@ export interface WriteOptions {
    * 'later' leaves the queue for one rebuild after the whole set (a till's first catalogue).
    */
   searchIndex?: 'inPlace' | 'later';
+  /**
+   * Commits without waiting for the disk. The catalogue can always be pulled again, and the next commit that
+   * does wait (a sale's) makes these durable too; the file stays whole either way.
+   */
+  lightCommits?: boolean;
   /** Called after each commit. */
   afterCommit?: () => void;
   /**
@@ -218,9 +223,17 @@ export async function writeChanges(db: Database, set: CatalogChangeSet, options:
       indexStep();
     } while (next < changes.length && performance.now() - started < budgetMs);
   });
+  const synchronous = options.lightCommits === true ? (db.pragma('synchronous', { simple: true }) as number) : null;
   while (next < changes.length) {
-    if (committed > 0) await pause(options.pauseMs ?? 0);
-    step.immediate();
+    // Also before the first: a caller that writes one set after another must not hold the thread meanwhile.
+    await pause(options.pauseMs ?? 0);
+    // Set for this commit alone: nothing else on the connection can commit between these lines.
+    if (synchronous !== null) db.pragma('synchronous = NORMAL');
+    try {
+      step.immediate();
+    } finally {
+      if (synchronous !== null) db.pragma(`synchronous = ${synchronous}`);
+    }
     committed += 1;
     options.afterCommit?.();
   }

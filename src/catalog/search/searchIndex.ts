@@ -52,7 +52,7 @@ END;
 `;
 
 /** Space between neighbouring document ids after a rebuild: room for many later arrivals in every gap. */
-const ID_GAP = 2 ** 20;
+export const ID_GAP = 2 ** 20;
 
 /** Above this share of queued products against indexed ones, a rebuild is cheaper than placing each one. */
 const REBUILD_SHARE = 0.1;
@@ -70,7 +70,7 @@ INSERT INTO product_search (rowid, title, sku, isbns)
   LEFT JOIN (SELECT sku, group_concat(isbn, ' ') AS isbns FROM product_isbns GROUP BY sku) g ON g.sku = d.sku;
 `;
 
-interface Arrival {
+export interface Arrival {
   sku: string;
   title: string;
 }
@@ -253,4 +253,17 @@ export function applySearchQueueInTransaction(db: Database, inPlace: boolean): v
   if (!hasSearchIndex(db)) return;
   const prepared = indexStatements(db);
   if (prepared.hasPending.get()) applyQueue(db, prepared, inPlace);
+}
+
+/**
+ * Places the arrivals (in title order) between their neighbours, inside the caller's transaction; answers false
+ * when some gap is full and the index needs a rebuild.
+ */
+export function placeSearchArrivals(db: Database, arrivals: Arrival[]): boolean {
+  return placeArrivals(indexStatements(db), arrivals);
+}
+
+/** Rebuilds the whole index inside the caller's transaction. */
+export function rebuildSearchIndexNow(db: Database): void {
+  db.exec(REBUILD_SQL);
 }
