@@ -119,7 +119,7 @@ function SideButton({
       title={title}
       disabled={disabled}
       onClick={onClick}
-      className="flex items-center justify-center gap-2 rounded-lg border border-slate-300 bg-white px-2 py-2 text-sm font-semibold whitespace-nowrap text-slate-700 enabled:hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-40"
+      className="flex items-center justify-center gap-2 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm font-semibold whitespace-nowrap text-slate-700 enabled:hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-40"
     >
       {kbd && (
         <kbd className="rounded border border-slate-300 px-1.5 py-0.5 font-mono text-xs font-semibold text-slate-500">
@@ -506,9 +506,9 @@ export function SaleScreen(props: SaleScreenProps) {
           {catalogEmpty && <CatalogBanner />}
           <CartTable cart={lines} actions={cart} handOff={countHandOff} />
         </section>
-        <aside className="flex w-72 shrink-0 flex-col gap-3 overflow-y-auto xl:w-96">
+        <aside className="flex w-72 shrink-0 flex-col gap-2 overflow-y-auto xl:w-96">
           {nextReceipt && (
-            <div className="flex items-baseline justify-between rounded-xl border border-slate-200 bg-white px-4 py-2 shadow-sm">
+            <div className="flex items-baseline justify-between rounded-xl border border-slate-200 bg-white px-4 py-1.5 shadow-sm">
               <span className="text-xs font-semibold tracking-wider text-slate-500 uppercase">Next receipt</span>
               <span className="font-mono text-lg font-semibold text-slate-800">{nextReceipt}</span>
             </div>

@@ -14,17 +14,19 @@ export interface CustomerCardProps {
   emailRef: RefObject<HTMLInputElement | null>;
 }
 
+// Two fields to a line, each captioned above, so the card leaves the totals and their buttons in view on a
+// small screen.
 export function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <label className="flex items-start gap-2">
-      <span className="w-12 shrink-0 pt-1.5 text-xs font-semibold text-slate-500">{label}</span>
+    <label className="flex min-w-0 flex-col">
+      <span className="text-[11px] leading-4 font-semibold text-slate-500">{label}</span>
       {children}
     </label>
   );
 }
 
 const FIELD_CLASS =
-  'min-w-0 flex-1 rounded-md border border-slate-300 bg-white px-2 py-1 text-sm text-slate-900 focus:border-sky-500 focus:ring-2 focus:ring-sky-200 focus:outline-none';
+  'w-full min-w-0 rounded-md border border-slate-300 bg-white px-2 py-0.5 text-sm text-slate-900 focus:border-sky-500 focus:ring-2 focus:ring-sky-200 focus:outline-none';
 
 export function CustomerCard({ customer, onChange, phoneRef, nameRef, emailRef }: CustomerCardProps) {
   const [notice, setNotice] = useState<string | null>(null);
@@ -48,8 +50,8 @@ export function CustomerCard({ customer, onChange, phoneRef, nameRef, emailRef }
   const holdsText = customer !== null;
 
   return (
-    <section aria-label="Customer" className="rounded-xl border border-slate-200 bg-white px-3 py-2.5 shadow-sm">
-      <header className="mb-1.5 flex items-center justify-between">
+    <section aria-label="Customer" className="rounded-xl border border-slate-200 bg-white px-3 py-2 shadow-sm">
+      <header className="flex items-center justify-between">
         <h2 className="text-xs font-semibold tracking-wider text-slate-500 uppercase">Customer</h2>
         <div className="flex items-center gap-2">
           {holdsText && (
@@ -68,7 +70,7 @@ export function CustomerCard({ customer, onChange, phoneRef, nameRef, emailRef }
           <span className="text-xs text-slate-400">optional</span>
         </div>
       </header>
-      <div className="space-y-1.5">
+      <div className="grid grid-cols-2 gap-x-2 gap-y-1">
         <Row label="Phone">
           <input
             ref={phoneRef}
@@ -108,7 +110,7 @@ export function CustomerCard({ customer, onChange, phoneRef, nameRef, emailRef }
             rows={2}
             value={shown('note')}
             onChange={(event) => edit('note', event.target.value)}
-            className={`${FIELD_CLASS} resize-none`}
+            className={`${FIELD_CLASS} resize-none text-xs leading-4`}
           />
         </Row>
       </div>

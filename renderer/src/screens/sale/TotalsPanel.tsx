@@ -21,7 +21,7 @@ function Kbd({ children }: { children: string }) {
 
 export function TotalsPanel({ totals, discountPct, cartEmpty, onDiscount, onCheckout }: TotalsPanelProps) {
   return (
-    <section aria-label="Totals" className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm">
+    <section aria-label="Totals" className="rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
       <dl className="space-y-1.5 text-base">
         <div className="flex justify-between text-slate-600">
           <dt>Items</dt>
@@ -44,11 +44,11 @@ export function TotalsPanel({ totals, discountPct, cartEmpty, onDiscount, onChec
           </dd>
         </div>
       </dl>
-      <div className="mt-4 flex flex-col gap-2">
+      <div className="mt-3 flex flex-col gap-2">
         <button
           type="button"
           onClick={onDiscount}
-          className="flex items-center justify-center gap-2 rounded-lg border border-slate-300 bg-white px-4 py-2.5 text-base font-semibold text-slate-700 hover:bg-slate-50"
+          className="flex items-center justify-center gap-2 rounded-lg border border-slate-300 bg-white px-4 py-2 text-base font-semibold text-slate-700 hover:bg-slate-50"
         >
           <Kbd>Ctrl+D</Kbd>
           <span>Discount {discountPct > 0 ? `(${fmtPct(discountPct)}%)` : ''}</span>
@@ -57,7 +57,7 @@ export function TotalsPanel({ totals, discountPct, cartEmpty, onDiscount, onChec
           type="button"
           disabled={cartEmpty}
           onClick={onCheckout}
-          className="flex items-center justify-center gap-2 rounded-lg bg-teal-700 px-3 py-3.5 text-base font-bold whitespace-nowrap text-white xl:gap-3 xl:text-lg shadow enabled:hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300"
+          className="flex items-center justify-center gap-2 rounded-lg bg-teal-700 px-3 py-3 text-base font-bold whitespace-nowrap text-white xl:gap-3 xl:text-lg shadow enabled:hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300"
         >
           <Kbd>Ctrl+→</Kbd>
           <span>Checkout {formatRs(totals.total)}</span>

@@ -1,0 +1,253 @@
+// Carts that outlive the moment, on the real program against the fake back-office server: a parked cart with
+// a pack survives a restart and is sold after its recall; an unknown code is linked and then scans straight to
+// its product; a cart autosaved as a draft survives the till being killed and is offered at the next sign-in.
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
+import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
+import { cartRows, scan, scanBox, SCREEN_MS, textOf, until } from './saleRoad.helpers';
+
+const SHOTS = '/tmp/parking-shots';
+const UNKNOWN_CODE = '4800000009991';
+
+interface Running {
+  till: Till;
+  browser: Browser;
+  page: Page;
+}
+
+describe('parked sales, code links and cart drafts on the real program', () => {
+  let root: string;
+  let work: string;
+  let vps: FakeVps;
+  let running: Running | undefined;
+
+  async function start(): Promise<Running> {
+    const port = await freePort();
+    const till = startTill(work, {
+      XDG_CONFIG_HOME: join(root, 'config'),
+      QORLA_VPS_API: vps.url,
+      QORLA_HEADLESS: '1',
+      QORLA_CDP: '1',
+      QORLA_CDP_PORT: String(port),
+    });
+    await till.waitFor('[pos-main] window ready to show');
+    const { browser, page } = await tillPage(port);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    running = { till, browser, page };
+    return running;
+  }
+
+  async function stop(how: 'politely' | 'SIGKILL'): Promise<void> {
+    if (!running) return;
+    const { till, browser } = running;
+    running = undefined;
+    await browser.close().catch(() => undefined);
+    if (how === 'SIGKILL') {
+      till.process.kill('SIGKILL');
+      await till.exited;
+    } else {
+      await till.stop();
+    }
+  }
+
+  function shoot(page: Page, name: string) {
+    return page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  }
+
+  function readDb<T>(read: (db: Database.Database) => T): T {
+    const db = new Database(join(work, 'pos.db'), { readonly: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Signs the cashier in; ends on the sale screen, or on the resume screen when a shift is already open. */
+  async function signIn(page: Page): Promise<void> {
+    const email = page.getByLabel('Email or username');
+    await email.waitFor({ timeout: SCREEN_MS });
+    await email.fill(SEED.cashierEmail);
+    await page.getByLabel('Password').fill(SEED.cashierPassword);
+    await page.keyboard.press('Enter');
+  }
+
+  async function resumeShift(page: Page): Promise<void> {
+    await page.getByRole('button', { name: /Continue to sale/ }).waitFor({ timeout: SCREEN_MS });
+  }
+
+  beforeAll(async () => {
+    ensurePageBuilt();
+    mkdirSync(SHOTS, { recursive: true });
+    root = mkdtempSync(join(tmpdir(), 'qorla-e2e-parking-'));
+    work = join(root, 'work');
+    mkdirSync(work);
+    vps = await startFakeVps();
+    const { page } = await start();
+    const registered = await page.evaluate(
+      (claimCode) => window.pos.registerDevice({ claimCode }),
+      SEED.claimCode as string,
+    );
+    if (!registered.ok) throw new Error(`registration failed: ${registered.error}`);
+    await page.reload();
+    await signIn(page);
+    const float = page.getByLabel('Opening cash float');
+    await float.waitFor({ timeout: SCREEN_MS });
+    await float.pressSequentially('5000', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await scanBox(page).waitFor({ timeout: SCREEN_MS });
+    const wanted = vps.state.products.size;
+    await until(
+      async () => (await page.evaluate(() => window.pos.catalogStats())).productCount >= wanted,
+      'the catalogue on the till',
+    );
+  }, START_LIMIT_MS + 60_000);
+
+  afterAll(async () => {
+    await stop('politely');
+    await vps?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  }, 30_000);
+
+  it('parks a cart with a pack, keeps it across a restart, recalls it and sells it', async () => {
+    let { page } = running!;
+    await scanBox(page).focus();
+    await scan(page, 'PK-001');
+    await scan(page, '9780000000011');
+    await expect.poll(() => cartRows(page), { timeout: SCREEN_MS }).toHaveLength(4);
+    const parkedRows = await cartRows(page);
+    const parkedTotal = await textOf(page.getByTestId('cart-total'));
+
+    await page.keyboard.press('F5');
+    const prompt = page.getByRole('dialog', { name: 'Park sale' });
+    await prompt.waitFor({ timeout: SCREEN_MS });
+    await page.keyboard.type('Locker 4', { delay: 20 });
+    await shoot(page, 'park-prompt-1280x800');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'park-prompt-1024x700');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => textOf(page.getByText(/Sale parked as/)), { timeout: SCREEN_MS })
+      .toBe('Sale parked as "Locker 4" — F6 to recall');
+    expect(await cartRows(page)).toEqual([]);
+    expect(readDb((db) => db.prepare('SELECT label FROM parked_sales').all())).toEqual([{ label: 'Locker 4' }]);
+
+    await stop('politely');
+    ({ page } = await start());
+    await signIn(page);
+    await resumeShift(page);
+    await page.keyboard.press('Enter');
+    await scanBox(page).waitFor({ timeout: SCREEN_MS });
+
+    await page.keyboard.press('F6');
+    const list = page.getByRole('dialog', { name: 'Parked sales' });
+    await list.waitFor({ timeout: SCREEN_MS });
+    const row = list.getByRole('listitem').filter({ hasText: 'Locker 4' });
+    await expect.poll(() => textOf(row), { timeout: SCREEN_MS }).toContain('· 4 items');
+    await shoot(page, 'parked-sales-1280x800');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'parked-sales-1024x700');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await row.getByRole('button', { name: 'Recall' }).click();
+    await list.waitFor({ state: 'detached', timeout: SCREEN_MS });
+    await expect.poll(() => cartRows(page), { timeout: SCREEN_MS }).toEqual(parkedRows);
+    expect(await textOf(page.getByTestId('cart-total'))).toBe(parkedTotal);
+    await until(
+      () => readDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM parked_sales').get() as { n: number }).n) === 0,
+      'the recalled sale off the parked list',
+    );
+
+    await page.keyboard.press('Control+ArrowRight');
+    await page.getByTestId('total-due').waitFor({ timeout: SCREEN_MS });
+    await page.keyboard.press('Control+e');
+    await page.keyboard.press('Enter');
+    const receipt = page.getByTestId('receipt-number');
+    await receipt.waitFor({ timeout: SCREEN_MS });
+    const receiptNo = await textOf(receipt);
+    const sold = readDb((db) =>
+      db.prepare('SELECT line_type, sku, qty FROM order_items WHERE order_local_id = ? ORDER BY id').all(receiptNo),
+    );
+    expect(sold).toHaveLength(4);
+    expect(sold).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ sku: 'PK-001' }),
+        expect.objectContaining({ sku: 'BK-002', qty: 2 }),
+        expect.objectContaining({ sku: 'NB-001', qty: 1 }),
+        expect.objectContaining({ sku: 'BK-001', qty: 1 }),
+      ]),
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => cartRows(page), { timeout: SCREEN_MS }).toEqual([]);
+  }, 120_000);
+
+  it('links an unknown code to a product, adds it, and the next scan of the code adds it straight away', async () => {
+    const { page } = running!;
+    await scanBox(page).focus();
+    await scan(page, UNKNOWN_CODE);
+    const dialog = page.getByRole('dialog', { name: 'Unrecognised scan' });
+    await dialog.waitFor({ timeout: SCREEN_MS });
+    expect(await dialog.getByRole('combobox', { name: 'Kind of code' }).inputValue()).toBe('isbn');
+    await page.keyboard.type('Ruled Notebook', { delay: 20 });
+    await expect
+      .poll(() => dialog.getByRole('list', { name: 'Products' }).getByRole('button').count(), { timeout: SCREEN_MS })
+      .toBe(1);
+    await dialog.getByRole('combobox', { name: 'Kind of code' }).selectOption('ean');
+    await shoot(page, 'link-code-1280x800');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'link-code-1024x700');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await dialog.getByRole('textbox', { name: 'Search products' }).press('Enter');
+    await dialog.waitFor({ state: 'detached', timeout: SCREEN_MS });
+    await expect
+      .poll(() => cartRows(page), { timeout: SCREEN_MS })
+      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 1 \|/)]);
+    expect(vps.state.products.get('NB-001')?.codes).toContainEqual({ code: UNKNOWN_CODE, kind: 'ean' });
+
+    await scanBox(page).focus();
+    await scan(page, UNKNOWN_CODE);
+    await expect
+      .poll(() => cartRows(page), { timeout: SCREEN_MS })
+      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
+    expect(await page.getByRole('dialog', { name: 'Unrecognised scan' }).count()).toBe(0);
+  }, 60_000);
+
+  it('offers a cart autosaved as a draft at the next sign-in after the till was killed', async () => {
+    let { page } = running!;
+    // The notebook line of the last test is still in the cart; a customer joins it.
+    await page.getByRole('region', { name: 'Customer' }).getByRole('textbox', { name: 'Name' }).fill('Sana Mir');
+    await shoot(page, 'customer-card-1280x800');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'customer-card-1024x700');
+    await until(
+      () =>
+        readDb(
+          (db) => db.prepare('SELECT customer_name FROM cart_drafts').get() as { customer_name: string } | undefined,
+        )?.customer_name === 'Sana Mir',
+      'the draft saved',
+    );
+
+    await stop('SIGKILL');
+    ({ page } = await start());
+    await signIn(page);
+    await resumeShift(page);
+    const restore = page.getByRole('button', { name: 'Restore draft cart' });
+    await restore.waitFor({ timeout: SCREEN_MS });
+    expect(await textOf(page.getByRole('region', { name: 'Unfinished cart found' }))).toContain(
+      '2 items · for Sana Mir',
+    );
+    await shoot(page, 'draft-offered-1280x800');
+    await restore.click();
+    await expect
+      .poll(() => cartRows(page), { timeout: SCREEN_MS })
+      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
+    expect(
+      await page.getByRole('region', { name: 'Customer' }).getByRole('textbox', { name: 'Name' }).inputValue(),
+    ).toBe('Sana Mir');
+  }, 120_000);
+});
