@@ -2,7 +2,7 @@ import { fakePos, resetFakePos } from '../testing/fakePos';
 import { useFakeClock, useRealClock } from '../testing/fakeClock';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { LabelPrintResult, ProductHit } from '../../../src/records';
 import { BarcodeLabelsScreen } from './BarcodeLabelsScreen';
 import { copiesCount, copiesText } from './barcodeLabels/copies';
@@ -27,7 +27,7 @@ const PRINTED: LabelPrintResult = { ok: true, deviceName: 'XP-420B', pageCount: 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: Mock<() => void>;
 let user: ReturnType<typeof userEvent.setup>;
 
 beforeEach(() => {
