@@ -7,7 +7,7 @@ import { getSetting, setSetting } from '../db/settings';
 import { type FakeVpsTestBed, openFakeVpsTestBed } from '../testing/fakeVpsTestBed';
 import { setSessionToken } from '../vps';
 import { type CatalogPullProgress, onCatalogPullProgress, pullCatalog, stopCatalogPulls } from './catalogPull';
-import { resolveScan } from './productLookup';
+import { resolveScan, searchProducts } from './productLookup';
 
 let bed: FakeVpsTestBed;
 let listening: (() => void)[] = [];
@@ -131,6 +131,35 @@ describe('a pull while the till is in use', () => {
     await pullCatalog(bed.db);
 
     expect(stockOf(lastSku)).toBe(serverStock - 2);
+  });
+});
+
+describe('the search index after a pull', () => {
+  const pending = () => bed.db.prepare('SELECT count(*) FROM product_search_pending').pluck().get();
+  const docTitle = (sku: string) =>
+    bed.db.prepare('SELECT title FROM product_search_docs WHERE sku = ?').pluck().get(sku) as string | undefined;
+  const found = (q: string) => searchProducts(bed.db, q, 50).map((hit) => hit.sku);
+
+  it('is built for a first catalogue and follows renamed and new products of a later one', async () => {
+    seedLargeCatalog(bed.vps.state, { products: 2_000 });
+    await pullCatalog(bed.db);
+    const [renamed, other] = [...bed.vps.state.products.keys()];
+    expect([pending(), docTitle(renamed)]).toEqual([0, bed.vps.state.products.get(renamed)!.title]);
+
+    const oldTitle = bed.vps.state.products.get(renamed)!.title;
+    bed.vps.state.products.get(renamed)!.title = 'Zebra crossing notes';
+    const arrival = {
+      ...bed.vps.state.products.get(other)!,
+      sku: 'NEW-ZEBRA',
+      title: 'Quiet zebra stories',
+      isbns: [],
+    };
+    bed.vps.state.products.set('NEW-ZEBRA', { ...arrival, codes: [] });
+    await pullCatalog(bed.db);
+
+    expect([pending(), docTitle(renamed)]).toEqual([0, 'Zebra crossing notes']);
+    expect(found('zebra').sort()).toEqual(['NEW-ZEBRA', renamed].sort());
+    expect(found(oldTitle)).not.toContain(renamed);
   });
 });
 

@@ -23,8 +23,10 @@ type ProductValues = [
 interface WriteStatements {
   unpushedSold: Statement<[], { sku: string; qty: number }>;
   unpushedRefunded: Statement<[], { sku: string; qty: number }>;
-  upsertProduct: Statement<ProductValues>;
-  restoreProduct: Statement<[...ProductValues, string]>;
+  insertProduct: Statement<ProductValues>;
+  insertMissingProduct: Statement<ProductValues>;
+  updateProduct: Statement<ProductUpdate>;
+  updateMarkedProduct: Statement<[...ProductUpdate, string]>;
   isMarked: Statement<[string, string], number>;
   deleteCode: Statement<[string]>;
   setCode: Statement<{ code: string; sku: string; kind: string; addedAt: string | null }>;
@@ -40,23 +42,25 @@ interface WriteStatements {
 
 const PRODUCT_COLUMNS = `sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id,
   shopify_variant_id, last_synced_at`;
-const PRODUCT_UPDATE = `title = excluded.title, price = excluded.price, stock = excluded.stock,
-  is_bundle = excluded.is_bundle, is_book = excluded.is_book, barcode_custom = excluded.barcode_custom,
-  shopify_product_id = excluded.shopify_product_id, shopify_variant_id = excluded.shopify_variant_id,
-  last_synced_at = excluded.last_synced_at`;
+const PRODUCT_UPDATE = `UPDATE products SET title = ?, price = ?, stock = ?, is_bundle = ?, is_book = ?,
+  barcode_custom = ?, shopify_product_id = ?, shopify_variant_id = ?, last_synced_at = ? WHERE sku = ?`;
+
+/** The values of `PRODUCT_UPDATE`: the row's columns with the SKU last. */
+type ProductUpdate = [...Tail<ProductValues>, string];
+type Tail<T extends unknown[]> = T extends [unknown, ...infer Rest] ? Rest : never;
 
 const statements = perDatabase((db): WriteStatements => ({
   unpushedSold: db.prepare(STOCK_ADJUSTMENT_SQL.sold),
   unpushedRefunded: db.prepare(STOCK_ADJUSTMENT_SQL.refunded),
-  upsertProduct: db.prepare(
-    `INSERT INTO products (${PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (sku) DO UPDATE SET ${PRODUCT_UPDATE}`,
+  // An update and an insert rather than one upsert: the conflict clause of an upsert would also govern the
+  // search queue's triggers, and a renamed product would then fail on its own SKU queued twice.
+  insertProduct: db.prepare(`INSERT INTO products (${PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+  insertMissingProduct: db.prepare(
+    `INSERT INTO products (${PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (sku) DO NOTHING`,
   ),
+  updateProduct: db.prepare(PRODUCT_UPDATE),
   // Puts a row back only where the pull's own mark shows it was the pull that changed it.
-  restoreProduct: db.prepare(
-    `INSERT INTO products (${PRODUCT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (sku) DO UPDATE SET ${PRODUCT_UPDATE} WHERE products.last_synced_at = ?`,
-  ),
+  updateMarkedProduct: db.prepare(`${PRODUCT_UPDATE} AND last_synced_at = ?`),
   isMarked: db.prepare<[string, string], number>('SELECT 1 FROM products WHERE sku = ? AND last_synced_at = ?').pluck(),
   deleteCode: db.prepare('DELETE FROM product_codes WHERE code = ?'),
   setCode: db.prepare(
@@ -136,15 +140,15 @@ function changesOf(prepared: WriteStatements, set: CatalogChangeSet): Change[] {
   const marker = set.onlyWhereMarked;
   const changes: Change[] = [];
   for (const row of set.products) {
-    if (set.adjustStock) {
-      changes.push((adjustment) =>
-        prepared.upsertProduct.run(...productValues(row, row.stock + (adjustment.get(row.sku) ?? 0))),
-      );
-    } else if (marker !== null) {
-      changes.push(() => prepared.restoreProduct.run(...productValues(row, row.stock), marker));
-    } else {
-      changes.push(() => prepared.upsertProduct.run(...productValues(row, row.stock)));
-    }
+    changes.push((adjustment) => {
+      const values = productValues(row, set.adjustStock ? row.stock + (adjustment.get(row.sku) ?? 0) : row.stock);
+      const [sku, ...columns] = values;
+      if (marker === null) {
+        if (prepared.updateProduct.run(...columns, sku).changes === 0) prepared.insertProduct.run(...values);
+      } else if (prepared.updateMarkedProduct.run(...columns, sku, marker).changes === 0) {
+        prepared.insertMissingProduct.run(...values);
+      }
+    });
   }
   for (const code of set.codeDeletes) changes.push(() => prepared.deleteCode.run(code));
   for (const [code, sku, kind, addedAt] of set.codeSets) {
