@@ -529,6 +529,18 @@ describe('submitting', () => {
     expect(saves()).toHaveLength(1);
   });
 
+  it('saves an unchanged draft first when it was stored before the till knew its location', async () => {
+    fakePos.grnDrafts.submit.mockResolvedValue({ ok: true, vps_draft_id: 900 });
+    fakePos.grnDrafts.get.mockResolvedValue(storedDraft({ location_id: null }));
+    show({ editingDraftId: 5 });
+    await settle();
+    fireEvent.click(button('Submit'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: /Submit GRN/ })).getByRole('button', { name: 'Submit' }));
+    await settle();
+    expect(saves()).toEqual([expect.objectContaining({ id: 5, location_id: 7 })]);
+    expect(fakePos.grnDrafts.submit).toHaveBeenCalledWith(5);
+  });
+
   it('shows a refusal and leaves the draft editable', async () => {
     fakePos.grnDrafts.submit.mockResolvedValue({ ok: false, error: 'Offline or VPS unreachable: Cannot reach VPS' });
     await readyDraft();

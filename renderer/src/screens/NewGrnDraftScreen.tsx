@@ -71,6 +71,8 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
   const [autoSavedAt, setAutoSavedAt] = useState<Date | null>(null);
   const searchInput = useRef<HTMLInputElement>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The location the stored draft carries; a submit saves first when the till's location is known only now.
+  const storedLocation = useRef<number | null | undefined>(undefined);
   const alive = useRef(true);
 
   const readOnly = status !== 'local' || load === 'loading' || load === 'failed';
@@ -131,6 +133,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
           setTotalsTexts(loaded.totals);
           setDraftNumber(draft.draft_number);
           setStatus(draft.status);
+          storedLocation.current = draft.location_id;
           setLoad('loaded');
         },
         (failure: unknown) => {
@@ -195,7 +198,8 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
   const somethingToKeep =
     (header.vendorMode === 'list' ? header.vendorId !== null : header.typedName.trim() !== '') || lines.length > 0;
 
-  const taken = (draft: { draft_number: string; status: string } | null) => {
+  const taken = (draft: { draft_number: string; status: string; location_id: number | null } | null) => {
+    if (draft !== null) storedLocation.current = draft.location_id;
     if (draft === null || !alive.current) return;
     setDraftNumber(draft.draft_number);
     setStatus(draft.status);
@@ -252,7 +256,8 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
     try {
       const outcome = await saving.queue<SubmitOutcome>(async () => {
         const now = saving.current();
-        const id = now.unsaved || now.id === null ? (await saving.saveInQueue()).id : now.id;
+        const moved = storedLocation.current !== (locationId ?? null);
+        const id = now.unsaved || now.id === null || moved ? (await saving.saveInQueue()).id : now.id;
         const result = await api.grnDrafts.submit(id);
         if (!result.ok) return { error: `Submit failed: ${result.error}` };
         let draft: GrnDraft | null = null;
@@ -341,7 +346,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
         </div>
       )}
       <main className="flex min-h-0 flex-1 gap-4 overflow-hidden p-4">
-        <aside className="flex w-72 shrink-0 flex-col gap-4 overflow-y-auto rounded-xl bg-white p-4 shadow-sm xl:w-80">
+        <aside className="flex w-64 shrink-0 flex-col gap-4 overflow-y-auto rounded-xl bg-white p-4 shadow-sm xl:w-80">
           <GrnHeaderSection
             header={header}
             vendors={vendors}
@@ -350,7 +355,6 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
             vendorProblem={vendorProblem}
             onChange={changeHeader}
           />
-          <GrnTotalsPanel texts={totalsTexts} totals={totals} readOnly={readOnly} onText={changeTotal} />
         </aside>
         <section className="flex min-w-0 flex-1 flex-col gap-3 rounded-xl bg-white p-4 shadow-sm">
           {!readOnly && (
@@ -365,6 +369,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
           <div className="min-h-0 flex-1 overflow-auto rounded-lg border border-slate-200">
             <GrnLinesTable lines={lines} readOnly={readOnly} onChange={changeLine} onRemove={removeLine} />
           </div>
+          <GrnTotalsPanel texts={totalsTexts} totals={totals} readOnly={readOnly} onText={changeTotal} />
         </section>
       </main>
       <footer className="flex shrink-0 items-center gap-3 border-t border-slate-200 bg-white px-4 py-3">

@@ -34,16 +34,16 @@ export function GrnDraftsTable({
   return (
     <table className="w-full table-fixed text-sm">
       <colgroup>
-        <col className="w-28" />
-        <col className="w-32" />
-        <col />
-        <col className="w-32" />
-        <col className="w-16" />
-        <col className="w-28" />
-        <col className="w-28" />
-        <col className="w-40" />
         <col className="w-24" />
-        <col className="w-36" />
+        <col className="w-28" />
+        <col />
+        <col className="w-24 xl:w-32" />
+        <col className="w-14" />
+        <col className="w-[6.5rem]" />
+        <col className="w-28" />
+        <col />
+        <col className="w-20 xl:w-24" />
+        <col className="w-28" />
       </colgroup>
       <thead className="sticky top-0 z-10 bg-slate-50 text-left text-xs font-semibold tracking-wide text-slate-500 uppercase">
         <tr>

@@ -102,7 +102,7 @@ export function GrnHeaderSection({
           className={BOX}
         />
       </label>
-      <div className="grid grid-cols-2 gap-2">
+      <div className="grid grid-cols-1 gap-2">
         <label className="text-xs font-semibold text-slate-600">
           Invoice date
           <input

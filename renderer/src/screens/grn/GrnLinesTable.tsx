@@ -58,20 +58,20 @@ export function GrnLinesTable({ lines, readOnly, onChange, onRemove }: GrnLinesT
   return (
     <table className="w-full table-fixed text-sm">
       <colgroup>
-        <col className="w-[7.5rem]" />
+        <col className="w-24 xl:w-32" />
         <col />
-        <col className="w-14" />
-        <col className="w-24" />
-        <col className="w-20" />
-        <col className="w-28" />
-        <col className="w-28" />
-        {!readOnly && <col className="w-10" />}
+        <col className="w-12 xl:w-16" />
+        <col className="w-20 xl:w-24" />
+        <col className="w-16 xl:w-20" />
+        <col className="w-24 xl:w-28" />
+        <col className="w-[6.5rem] xl:w-28" />
+        {!readOnly && <col className="w-8" />}
       </colgroup>
       <thead className="sticky top-0 z-10 bg-slate-50 text-left text-xs font-semibold tracking-wide text-slate-500 uppercase">
         <tr>
           <th className="px-2 py-2">SKU</th>
           <th className="px-2 py-2">Title</th>
-          <th className="px-2 py-2 text-right">Stock</th>
+          <th className="px-1 py-2 text-right">Stock</th>
           <th className="px-2 py-2 text-right" title="Last paid (WAC fallback to supplier list)">
             Prior
           </th>

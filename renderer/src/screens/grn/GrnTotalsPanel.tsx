@@ -1,4 +1,5 @@
-// Freight, tax and discount as typed, and the draft's totals in whole rupees.
+// Freight, tax and discount as typed, and the draft's totals in whole rupees, in one strip under the lines
+// so the grand total stays in view on a small window.
 import { fmtPKR, type GrnTotals, type TotalsTexts } from '../../lib/grnLines';
 
 const FIELDS = [
@@ -20,17 +21,17 @@ export function GrnTotalsPanel({
 }) {
   const rows: [string, string][] = [
     ['Lines', String(totals.lineCount)],
-    ['Units', totals.unitCount.toLocaleString('en-PK')],
-    ['Subtotal', fmtPKR(totals.subtotal)],
     ['+ Freight', fmtPKR(totals.freight)],
+    ['Units', totals.unitCount.toLocaleString('en-PK')],
     ['+ Tax', fmtPKR(totals.tax)],
+    ['Subtotal', fmtPKR(totals.subtotal)],
     ['− Discount', fmtPKR(totals.discount)],
   ];
   return (
-    <section aria-label="Totals" className="flex flex-col gap-3">
-      <div className="grid grid-cols-3 gap-2">
+    <section aria-label="Totals" className="flex shrink-0 gap-3">
+      <div className="flex w-44 shrink-0 flex-col justify-center gap-1">
         {FIELDS.map(([field, label]) => (
-          <label key={field} className="text-xs font-semibold text-slate-600">
+          <label key={field} className="flex items-center justify-between gap-2 text-xs font-semibold text-slate-600">
             {label}
             <input
               type="number"
@@ -39,25 +40,25 @@ export function GrnTotalsPanel({
               value={texts[field]}
               disabled={readOnly}
               onChange={(event) => onText(field, event.target.value)}
-              className="mt-1 w-full rounded border border-slate-300 bg-white px-2 py-1 text-right text-sm font-normal tabular-nums disabled:bg-slate-100"
+              className="w-24 rounded border border-slate-300 bg-white px-2 py-1 text-right text-sm font-normal tabular-nums disabled:bg-slate-100"
             />
           </label>
         ))}
       </div>
-      <dl className="rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm">
+      <dl className="grid min-w-0 flex-1 grid-cols-2 content-center gap-x-5 gap-y-0.5 rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm">
         {rows.map(([label, value]) => (
-          <div key={label} className="flex justify-between py-0.5">
-            <dt className="text-slate-600">{label}</dt>
-            <dd className="tabular-nums">{value}</dd>
+          <div key={label} className="flex justify-between gap-2">
+            <dt className="whitespace-nowrap text-slate-600">{label}</dt>
+            <dd className="whitespace-nowrap tabular-nums">{value}</dd>
           </div>
         ))}
-        <div className="mt-1 flex justify-between border-t border-slate-300 pt-1.5 text-base font-bold">
-          <dt>GRAND TOTAL</dt>
-          <dd data-testid="grn-grand-total" className="tabular-nums">
-            {fmtPKR(totals.grandTotal)}
-          </dd>
-        </div>
       </dl>
+      <div className="flex w-44 shrink-0 flex-col justify-center rounded-lg bg-blue-900 px-4 py-2 text-white">
+        <span className="text-xs font-semibold tracking-wide">GRAND TOTAL</span>
+        <span data-testid="grn-grand-total" className="text-xl font-bold whitespace-nowrap tabular-nums">
+          {fmtPKR(totals.grandTotal)}
+        </span>
+      </div>
     </section>
   );
 }
