@@ -7,47 +7,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildInvoiceA4Html } from '../../src/documents';
 import { sampleBranding, sampleReceipt } from '../../src/documents/fixtures';
 import type { ReceiptLine } from '../../src/records';
-import { createDocumentEngine, findChromium, type DocumentEngine } from '../platform/documentEngine';
+import { useTimeZone } from '../../src/testing';
+import { createDocumentEngine, type DocumentEngine } from '../platform/documentEngine';
 import { createPdfRenderer, type PdfRenderer } from '../printing/renderToPdf';
+import { pdfInfo, pdfText, renderSkipReason } from '../testing/renderTestBed';
 import { saveInvoicePdf } from './invoicePdf';
 import { fakeLookupServices, openLookupTestBed, type LookupTestBed } from './lookupTestBed';
 import { reprint } from './reprint';
 
-function hasProgram(name: string): boolean {
-  try {
-    execFileSync(name, ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
-  }
-}
-
-const missing = !findChromium()
-  ? 'no Chromium found'
-  : !hasProgram('pdftotext') || !hasProgram('pdftoppm')
-    ? 'poppler-utils not installed'
-    : null;
+const missing = renderSkipReason(['pdftotext', 'pdftoppm']);
 if (missing) console.warn(`[invoiceRender.test] skipped: ${missing}`);
 
-const MM_IN_PT = 72 / 25.4;
 const DPI = 50;
 const PX_PER_MM = DPI / 25.4;
-
-function pdfInfo(pdf: string): { width: number; height: number; pages: number; title: string } {
-  const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
-  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
-  return {
-    width: Math.round(Number(size[1]) / MM_IN_PT),
-    height: Math.round(Number(size[2]) / MM_IN_PT),
-    pages: Number(/Pages:\s+(\d+)/.exec(info)![1]),
-    title: /Title:\s+(.*)/.exec(info)?.[1]?.trim() ?? '',
-  };
-}
-
-// Letter-spaced headings come back with blanks inside them: compare without any.
-function pdfText(pdf: string): string {
-  return execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
-}
 
 interface GreyPage {
   width: number;
@@ -101,17 +73,14 @@ describe.skipIf(missing !== null)(`A4 invoice rendered to PDF${missing ? ` (skip
   let engine: DocumentEngine;
   let renderer: PdfRenderer;
   let bed: LookupTestBed;
-  const savedTz = process.env.TZ;
+  useTimeZone('Asia/Karachi');
 
   beforeAll(() => {
-    process.env.TZ = 'Asia/Karachi';
     engine = createDocumentEngine();
   });
 
   afterAll(async () => {
     await engine.close();
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
   });
 
   beforeEach(async () => {

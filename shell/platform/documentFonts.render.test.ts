@@ -1,10 +1,8 @@
 // Documents rendered by the real headless Chromium and read back with poppler: Urdu drawn by the shipped font
 // whatever the machine has, and long figures and addresses kept inside the paper's text column.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReceiptLayout } from '../../src/records';
 import {
   buildCashMovementHtml,
@@ -20,29 +18,14 @@ import {
   sampleRefund,
   sampleSummary,
 } from '../../src/documents/fixtures';
-import { createDocumentEngine, findChromium, type DocumentEngine } from './documentEngine';
-import { createPdfRenderer, type PdfRenderer } from '../printing/renderToPdf';
+import { useTimeZone } from '../../src/testing';
+import { pdfText as pdfTextWithoutBlanks, renderSkipReason, useRenderBed } from '../testing/renderTestBed';
 
-function hasProgram(name: string): boolean {
-  try {
-    execFileSync(name, ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
-  }
-}
-
-const missing = !findChromium()
-  ? 'no Chromium found'
-  : !hasProgram('pdftotext') || !hasProgram('pdffonts')
-    ? 'poppler-utils not installed'
-    : null;
+const missing = renderSkipReason(['pdftotext', 'pdffonts']);
 if (missing) console.warn(`[documentFonts.render.test] skipped: ${missing}`);
 
-// pdftotext breaks wrapped lines and marks right-to-left runs with embedding controls: compare without them.
-function pdfText(pdf: string): string {
-  return execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' }).replace(/[\s\u200e\u200f\u202a-\u202e]+/g, '');
-}
+// pdftotext marks right-to-left runs with embedding controls: compare without them.
+const pdfText = (pdf: string) => pdfTextWithoutBlanks(pdf).replace(/[\u200e\u200f\u202a-\u202e]+/g, '');
 
 const squeeze = (text: string) => text.replace(/\s+/g, '');
 
@@ -100,26 +83,8 @@ const bigReceipt = sampleReceipt({
 });
 
 describe.skipIf(missing !== null)(`documents on paper${missing ? ` (skipped: ${missing})` : ''}`, () => {
-  let folder: string;
-  let engine: DocumentEngine;
-  let renderer: PdfRenderer;
-  const savedTz = process.env.TZ;
-
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Karachi';
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    folder = mkdtempSync(join(tmpdir(), 'qorla-fonts-'));
-    engine = createDocumentEngine();
-    renderer = createPdfRenderer({ engine, tempDir: () => Promise.resolve(folder) });
-  });
-
-  afterAll(async () => {
-    await engine.close();
-    rmSync(folder, { recursive: true, force: true });
-    vi.restoreAllMocks();
-    if (savedTz === undefined) delete process.env.TZ;
-    else process.env.TZ = savedTz;
-  });
+  useTimeZone('Asia/Karachi');
+  const bed = useRenderBed('qorla-fonts-');
 
   it.each([
     [
@@ -153,8 +118,8 @@ describe.skipIf(missing !== null)(`documents on paper${missing ? ` (skipped: ${m
       undefined,
     ],
   ])('prints the Urdu of a %s in the shipped font, embedded', { timeout: 30_000 }, async (name, build, urdu, page) => {
-    const pdf = join(folder, `urdu-${name}.pdf`);
-    await renderer.renderArbitraryHtmlToPdf(await build(), pdf, page);
+    const pdf = join(bed.folder, `urdu-${name}.pdf`);
+    await bed.renderer.renderArbitraryHtmlToPdf(await build(), pdf, page);
     const naskh = pdfFonts(pdf).filter((font) => /\+NotoNaskhArabic-/.test(font.name));
     expect(naskh.length).toBeGreaterThan(0);
     expect(naskh.every((font) => font.embedded)).toBe(true);
@@ -163,8 +128,8 @@ describe.skipIf(missing !== null)(`documents on paper${missing ? ` (skipped: ${m
   });
 
   it('uses no font for Latin text that it did not use before', { timeout: 30_000 }, async () => {
-    const pdf = join(folder, 'latin.pdf');
-    await renderer.renderArbitraryHtmlToPdf(await buildReceiptHtml(sampleReceipt(), sampleBranding), pdf);
+    const pdf = join(bed.folder, 'latin.pdf');
+    await bed.renderer.renderArbitraryHtmlToPdf(await buildReceiptHtml(sampleReceipt(), sampleBranding), pdf);
     expect(pdfFonts(pdf).filter((font) => /NotoNaskhArabic/.test(font.name))).toEqual([]);
   });
 
@@ -196,8 +161,8 @@ describe.skipIf(missing !== null)(`documents on paper${missing ? ` (skipped: ${m
     'keeps every word of a %s with long figures and addresses inside the text column',
     { timeout: 30_000 },
     async (name, build, layout, figures) => {
-      const pdf = join(folder, `fit-${name}.pdf`);
-      await renderer.renderArbitraryHtmlToPdf(await build(), pdf);
+      const pdf = join(bed.folder, `fit-${name}.pdf`);
+      await bed.renderer.renderArbitraryHtmlToPdf(await build(), pdf);
       const left = layout.paddingLeftMm * PT_PER_MM - 0.5;
       const right = (layout.widthMm - layout.paddingRightMm) * PT_PER_MM + 0.5;
       const outside = pdfWords(pdf).filter((word) => word.xMin < left || word.xMax > right);

@@ -2,6 +2,8 @@
 import type {
   Branding,
   CashMovement,
+  OnlineOrder,
+  OnlineOrderItem,
   ReceiptData,
   ReceiptLayout,
   RefundData,
@@ -143,6 +145,71 @@ export function sampleMovement(overrides: Partial<CashMovement> = {}): CashMovem
     terminalId: 'T-3',
     approvedByAdminId: null,
     approvedByAdminName: null,
+    ...overrides,
+  };
+}
+
+/** An item of an online order: one copy at Rs 100, in no pack. */
+export function sampleOnlineOrderItem(overrides: Partial<OnlineOrderItem> = {}): OnlineOrderItem {
+  return {
+    id: 1,
+    shopifyLineItemId: 'L1',
+    sku: 'BK-001',
+    title: 'Garden',
+    variantTitle: null,
+    qty: 1,
+    unitPrice: 100,
+    lineTotal: 100,
+    refundableQty: 1,
+    bundleGroupId: null,
+    bundleTitle: null,
+    bundleSku: null,
+    bundleQty: null,
+    ...overrides,
+  };
+}
+
+/** A paid online order #1947 to Lahore, not yet printed here, with one item. */
+export function sampleOnlineOrder(overrides: Partial<OnlineOrder> = {}): OnlineOrder {
+  return {
+    id: 1,
+    shopifyOrderId: 'gid://shopify/Order/9001',
+    shopifyOrderName: '#1947',
+    orderNumber: 1947,
+    createdAt: '2026-03-05T09:07:00.000Z',
+    cachedShopifyUpdatedAt: '2026-03-05T09:08:00.000Z',
+    financialStatus: 'PAID',
+    fulfillmentStatus: 'UNFULFILLED',
+    sourceName: 'web',
+    tags: null,
+    cancelledAt: null,
+    cancelReason: null,
+    subtotalPrice: 2995,
+    discountAmount: 0,
+    shippingAmount: 200,
+    totalTax: 0,
+    totalPrice: 3195,
+    currency: 'PKR',
+    customerName: 'Sara Khan',
+    customerPhone: '0300-1111111',
+    customerEmail: 'sara@example.test',
+    shippingAddress: {
+      name: 'Sara K.',
+      phone: '0321-2222222',
+      address1: '5 Canal View',
+      city: 'Lahore',
+      zip: '54000',
+      country: 'Pakistan',
+    },
+    locationId: '7',
+    locationName: 'Main shop',
+    note: null,
+    itemCount: 2,
+    totalWeightGrams: 1234,
+    lastSyncedAt: '2026-03-05T09:10:00.000Z',
+    lastPrintedAt: null,
+    printCount: 0,
+    items: [sampleOnlineOrderItem({ qty: 2, lineTotal: 2990 })],
     ...overrides,
   };
 }

@@ -1,83 +1,23 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OnlineOrder, OnlineOrderItem } from '../records';
+import { useTimeZone } from '../testing/timeZone';
+import { sampleOnlineOrder, sampleOnlineOrderItem } from './fixtures';
 import { buildOnlineOrderHtml } from './packingSlipHtml';
 import { parseDocument, tableRows, texts } from './testDom';
 
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Karachi';
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+useTimeZone('Asia/Karachi');
 
 const PRINTED_AT = new Date('2026-03-07T09:05:00.000Z');
 
 let nextItemId = 1;
 function item(title: string, extra: Partial<OnlineOrderItem> = {}): OnlineOrderItem {
-  return {
-    id: nextItemId++,
-    shopifyLineItemId: `L${nextItemId}`,
-    sku: `SKU-${title}`,
-    title,
-    variantTitle: null,
-    qty: 1,
-    unitPrice: 100,
-    lineTotal: 100,
-    refundableQty: 1,
-    bundleGroupId: null,
-    bundleTitle: null,
-    bundleSku: null,
-    bundleQty: null,
-    ...extra,
-  };
+  const id = nextItemId++;
+  return sampleOnlineOrderItem({ id, shopifyLineItemId: `L${id + 1}`, sku: `SKU-${title}`, title, ...extra });
 }
 
-function order(extra: Partial<OnlineOrder> = {}): OnlineOrder {
-  return {
-    id: 1,
-    shopifyOrderId: 'gid://shopify/Order/9001',
-    shopifyOrderName: '#1947',
-    orderNumber: 1947,
-    createdAt: '2026-03-05T09:07:00.000Z',
-    cachedShopifyUpdatedAt: '2026-03-05T09:08:00.000Z',
-    financialStatus: 'PAID',
-    fulfillmentStatus: 'UNFULFILLED',
-    sourceName: 'web',
-    tags: null,
-    cancelledAt: null,
-    cancelReason: null,
-    subtotalPrice: 2995,
-    discountAmount: 0,
-    shippingAmount: 200,
-    totalTax: 0,
-    totalPrice: 3195,
-    currency: 'PKR',
-    customerName: 'Sara Khan',
-    customerPhone: '0300-1111111',
-    customerEmail: 'sara@example.test',
-    shippingAddress: {
-      name: 'Sara K.',
-      phone: '0321-2222222',
-      address1: '5 Canal View',
-      city: 'Lahore',
-      zip: '54000',
-      country: 'Pakistan',
-    },
-    locationId: '7',
-    locationName: 'Main shop',
-    note: null,
-    itemCount: 2,
-    totalWeightGrams: 1234,
-    lastSyncedAt: '2026-03-05T09:10:00.000Z',
-    lastPrintedAt: null,
-    printCount: 0,
-    items: [item('Garden', { qty: 2, lineTotal: 2990 })],
-    ...extra,
-  };
-}
+const order = (extra: Partial<OnlineOrder> = {}): OnlineOrder =>
+  sampleOnlineOrder({ items: [item('Garden', { qty: 2, lineTotal: 2990 })], ...extra });
 
 const slip = (o: OnlineOrder, printedBy?: string) => parseDocument(buildOnlineOrderHtml(o, printedBy, PRINTED_AT));
 const sums = (doc: Document) => Object.fromEntries(tableRows(doc, '.sums') as [string, string][]);

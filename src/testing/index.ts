@@ -7,5 +7,6 @@ export * from './schemaShape';
 export * from './sessionFixtures';
 export * from './shiftPushTestBed';
 export * from './tempDb';
+export * from './timeZone';
 // The sales fixture's cashier is the one the shell's tests sign in.
 export { CASHIER } from './salesFixture';
