@@ -182,7 +182,8 @@ describe('LinkUnknownCodeModal linking', () => {
     ],
     [
       'another refusal',
-      () => fakePos.linkProductCode.mockResolvedValue({ ok: false, error: 'code too long' }),
+      // Any other refusal the main process may send is shown as it comes.
+      () => fakePos.linkProductCode.mockResolvedValue({ ok: false, error: 'code too long' } as never),
       'code too long',
     ],
     [

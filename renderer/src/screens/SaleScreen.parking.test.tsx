@@ -10,7 +10,7 @@ import { SaleScreen, type SaleScreenProps } from './SaleScreen';
 
 // The tender screen and the parked-sales list are stood in for: these tests are about what the sale screen
 // does with a park, a recall, the draft and the customer.
-const recall = vi.hoisted(() => ({ sale: null }));
+const recall = vi.hoisted((): { sale: RecalledParkedSale | null } => ({ sale: null }));
 vi.mock('./TenderScreen', () => ({
   TenderScreen: (props: TenderScreenProps) => (
     <div>
@@ -22,7 +22,7 @@ vi.mock('./TenderScreen', () => ({
 vi.mock('../components/ParkedSalesModal', () => ({
   ParkedSalesModal: (props: ParkedSalesModalProps) => (
     <div role="dialog" aria-label="Parked sales">
-      <button onClick={() => props.onRecall(recall.sale as RecalledParkedSale)}>recall it</button>
+      <button onClick={() => props.onRecall(recall.sale!)}>recall it</button>
     </div>
   ),
 }));
@@ -415,6 +415,20 @@ describe('SaleScreen cart draft', () => {
     await advance(1500);
     expect(fakePos.saveCartDraft).toHaveBeenCalledWith(
       expect.objectContaining({ cart: [PEN], discountPct: 5, customerEmail: 'a@b.pk' }),
+    );
+  });
+
+  it('customer details an older page stored beyond the bounds come back held to them, so the next save is taken', async () => {
+    fakePos.getCartDraft.mockResolvedValue(
+      draft([PEN], { customerPhone: 'ph: 0300-1234567', customerName: 'N'.repeat(300) }),
+    );
+    show();
+    await settle();
+    expect(field('Phone')).toHaveValue(' 0300-1234567');
+    expect(field('Name')).toHaveValue('N'.repeat(100));
+    await advance(1500);
+    expect(fakePos.saveCartDraft).toHaveBeenCalledWith(
+      expect.objectContaining({ customerPhone: ' 0300-1234567', customerName: 'N'.repeat(100) }),
     );
   });
 

@@ -7,7 +7,6 @@ import { PriceCheckModal } from '../components/PriceCheckModal';
 import { StatusBar } from '../components/StatusBar';
 import { api } from '../lib/api';
 import { backendItems, cartTotals } from '../lib/cart';
-import { customerFromFields } from '../lib/customer';
 import { errorMessage } from '../lib/errorMessage';
 import { parseScan } from '../lib/parseScan';
 import { findProductBySku } from '../lib/skuLookup';
@@ -24,6 +23,7 @@ import { LinkUnknownCodeModal } from '../components/LinkUnknownCodeModal';
 import type { RecalledParkedSale } from '../components/ParkedSalesModal';
 import { checkStoredCart, leftOutNotice } from '../lib/cartCheck';
 import { CustomerCard } from './sale/CustomerCard';
+import { storedCustomer } from './sale/customerFields';
 import { ParkLabelPrompt } from './sale/ParkLabelPrompt';
 import { useParking } from './sale/useParking';
 import { TotalsPanel } from './sale/TotalsPanel';
@@ -80,7 +80,7 @@ function storedSale(stored: Omit<RecalledSale, 'cart'> & { cart: unknown }) {
     cart,
     leftOut,
     discountPct: pct,
-    customer: customerFromFields(stored.customerName, stored.customerPhone, stored.customerEmail, stored.customerNote),
+    customer: storedCustomer(stored),
   };
 }
 

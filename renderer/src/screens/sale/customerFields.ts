@@ -51,3 +51,27 @@ export function cleanCustomerField(field: CustomerField, typed: string): CleanFi
   }
   return { value, notice };
 }
+
+/**
+ * The customer of a stored sale, each field held to the same bounds as the card's, so that details stored by
+ * an older page never make the next draft save or park fail.
+ */
+export function storedCustomer(texts: {
+  customerName: string | null;
+  customerPhone: string | null;
+  customerEmail: string | null;
+  customerNote: string | null;
+}): Customer | null {
+  const stored: Record<CustomerField, string | null> = {
+    name: texts.customerName,
+    phone: texts.customerPhone,
+    email: texts.customerEmail,
+    note: texts.customerNote,
+  };
+  const patch: Partial<Customer> = {};
+  for (const field of ['name', 'phone', 'email', 'note'] as const) {
+    const value = stored[field];
+    if (typeof value === 'string' && value !== '') patch[field] = cleanCustomerField(field, value).value;
+  }
+  return mergeCustomer(null, patch);
+}
