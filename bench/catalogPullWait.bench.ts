@@ -126,7 +126,7 @@ async function measure(): Promise<void> {
 
   /** Runs the pull with requests due meanwhile; answers its wall time, the requests' waits, and its phases. */
   async function pullWithRequests(): Promise<{ ms: number; waits: Waits; phases: string }> {
-    const phases: string[] = [];
+    const phases: string[] = [`${mb(process.memoryUsage().rss).toFixed(0)} MB before`];
     let transactions = 0;
     const started = performance.now();
     const stopListening = onCatalogPullProgress((progress) => {
