@@ -215,6 +215,18 @@ describe('parked sales, code links and cart drafts on the real program', () => {
       .poll(() => cartRows(page), { timeout: SCREEN_MS })
       .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
     expect(await page.getByRole('dialog', { name: 'Unrecognised scan' }).count()).toBe(0);
+
+    // The prompt of a quotation with the park, as the cashier sees it; backing out leaves the cart.
+    await page.getByRole('button', { name: 'Save quotation & park' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Save quotation & park' });
+    await prompt.waitFor({ timeout: SCREEN_MS });
+    await shoot(page, 'quote-prompt-1280x800');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'quote-prompt-1024x700');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached', timeout: SCREEN_MS });
+    expect(await cartRows(page)).toHaveLength(1);
   }, 60_000);
 
   it('offers a cart autosaved as a draft at the next sign-in after the till was killed', async () => {
