@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, type FakeVps } from '../../tools/fake-vps';
 import { cancelOnlineOrder, changeOnlineOrder, placeOnlineOrder } from '../../tools/fake-vps/onlineOrderChanges';
 import { getSetting, setSetting } from '../db/settings';
-import { openFakeVpsTestBed, type FakeVpsTestBed } from '../testing/fakeVpsTestBed';
-import { setSessionToken } from '../vps';
+import type { FakeVpsTestBed } from '../testing/fakeVpsTestBed';
+import { openOnlineOrdersTestBed } from '../testing/onlineOrdersTestBed';
 import { getOnlineOrder, LAST_SYNC_SETTING, listOnlineOrders } from './listing';
 import { refreshOnlineOrders } from './refresh';
 
@@ -14,15 +14,8 @@ let vps: FakeVps;
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  bed = await openFakeVpsTestBed();
+  bed = await openOnlineOrdersTestBed();
   vps = bed.vps;
-  vps.state.onlineOrders = [];
-  const session = vps.signIn(1);
-  setSessionToken(
-    session.token,
-    { id: 1, name: 'Ayesha Admin', role: 'admin', email: 'admin@qorla.test', can_access_online_orders: true },
-    session.expiresAt,
-  );
 });
 
 afterEach(async () => {

@@ -1,6 +1,7 @@
 export * from './cartFixture';
 export * from './fakeVpsTestBed';
 export * from './legacyDb';
+export * from './onlineOrdersTestBed';
 export * from './pushTestBed';
 export * from './salesFixture';
 export * from './schemaShape';
