@@ -330,19 +330,36 @@ describe('test prints', () => {
 });
 
 describe('unregistering', () => {
-  it('asks first, and a no changes nothing', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
-    const { user } = await show();
+  const question = () => screen.getByRole('alertdialog', { name: 'Unregister this device?' });
+
+  it.each([
+    ['Keep', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: /^Keep/ }))],
+    ['N', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('n')],
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+  ])('asks first, and declining with %s changes nothing and keeps the overlay', async (_how, decline) => {
+    const { user, onClose } = await show();
     await user.click(screen.getByRole('button', { name: 'Unregister this device' }));
-    expect(confirm).toHaveBeenCalledWith(UNREGISTER_QUESTION);
+    expect(question()).toHaveTextContent(UNREGISTER_QUESTION);
+    await decline(user);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(fakePos.unregisterDevice).not.toHaveBeenCalled();
     expect(reloadPage).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('a yes unregisters and then reloads the page', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+  it.each([
+    [
+      'Unregister',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: /^Unregister$|^Unregister Y$/ })),
+    ],
+    ['Y', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('y')],
+    ['Enter twice', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}{Enter}')],
+  ])('agreeing with %s unregisters once and then reloads the page', async (_how, agree) => {
     const { user } = await show();
     await user.click(screen.getByRole('button', { name: 'Unregister this device' }));
+    await agree(user);
+    await settle();
     expect(fakePos.unregisterDevice).toHaveBeenCalledTimes(1);
     expect(reloadPage).toHaveBeenCalledTimes(1);
     expect(fakePos.unregisterDevice.mock.invocationCallOrder[0]).toBeLessThan(
@@ -351,11 +368,11 @@ describe('unregistering', () => {
   });
 
   it('a failure shows its message, stays open and does not reload', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     fakePos.unregisterDevice.mockRejectedValue(new Error('database is locked'));
     const { user, onClose } = await show();
     await user.click(screen.getByRole('button', { name: 'Unregister this device' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Unregister failed: database is locked');
+    await user.keyboard('y');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unregister failed: database is locked');
     expect(reloadPage).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Unregister this device' })).toBeEnabled();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PrinterInfo, SettingsRecord, TestPrintKind } from '../../../src/records';
 import { Backdrop } from '../components/Backdrop';
+import { ConfirmModal } from '../components/ConfirmModal';
 import { api } from '../lib/api';
 import { errorMessage } from '../lib/errorMessage';
 import { useHoldKeys } from '../lib/keyHold';
@@ -85,8 +86,10 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
   const [message, setMessage] = useState<OverlayMessage | null>(null);
   const [unregistering, setUnregistering] = useState(false);
   const [unregisterFailure, setUnregisterFailure] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
   // Taken before the first request of a save or test print leaves, so a second press starts nothing.
   const busy = useRef(false);
+  const unregisterLatch = useRef(false);
 
   useEffect(() => {
     Promise.all([listPrinters(), api.getAllSettings()])
@@ -104,7 +107,10 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
   }, [alive]);
 
   // The keys are the overlay's alone; the focus goes into its panel and comes back where it was.
-  useHoldKeys((event) => overlayKey(event, panel.current, onClose));
+  useHoldKeys((event) => {
+    if (asking) questionKey(event);
+    else overlayKey(event, panel.current, onClose);
+  });
   useEffect(() => {
     const before = document.activeElement;
     panel.current?.focus();
@@ -178,14 +184,34 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
     }
   }
 
-  async function onUnregister() {
-    if (unregistering || !window.confirm(UNREGISTER_QUESTION)) return;
+  // The question box's own key listener sits behind the overlay's hold, so its keys are answered here:
+  // Y or Enter agrees and N or Escape declines, wherever the focus is, as the box itself would.
+  function questionKey(event: KeyboardEvent) {
+    const key = event.key.toLowerCase();
+    if (key === 'escape' || key === 'n') {
+      event.preventDefault();
+      setAsking(false);
+    } else if (key === 'enter' || key === 'y') {
+      event.preventDefault();
+      void unregister();
+    } else {
+      overlayKey(event, panel.current?.querySelector<HTMLElement>('[role="alertdialog"]') ?? null, () => undefined);
+    }
+  }
+
+  // The page's own question box: the window runs under a browser driver that would dismiss a system one
+  // unseen, so the cashier could never agree.
+  async function unregister() {
+    setAsking(false);
+    if (unregisterLatch.current) return;
+    unregisterLatch.current = true;
     setUnregistering(true);
     setUnregisterFailure(null);
     try {
       await api.unregisterDevice();
       reloadPage();
     } catch (error) {
+      unregisterLatch.current = false;
       if (alive.current) {
         setUnregisterFailure(`Unregister failed: ${errorMessage(error)}`);
         setUnregistering(false);
@@ -235,11 +261,22 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
               {...identity}
               unregistering={unregistering}
               failure={unregisterFailure}
-              onUnregister={() => void onUnregister()}
+              onUnregister={() => setAsking(true)}
             />
             <AdminSettings shop={shop} />
           </div>
         </div>
+        {asking && (
+          <ConfirmModal
+            title="Unregister this device?"
+            message={UNREGISTER_QUESTION}
+            confirmLabel="Unregister"
+            cancelLabel="Keep"
+            danger
+            onConfirm={() => void unregister()}
+            onCancel={() => setAsking(false)}
+          />
+        )}
         <footer className="border-t border-slate-200 bg-white px-5 py-2 text-sm text-slate-500">
           Press <kbd className="rounded border border-slate-300 bg-slate-100 px-1.5 font-mono text-xs">Esc</kbd> or
           click outside to close.

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import type { PrinterInfo } from '../../../../src/records';
 import { AUTO_PRINTER, type SettingsForm } from './settingsForm';
-import { FIELD, PRIMARY, SECTION, SECTION_TITLE } from './styles';
+import { FIELD, NUMBER_FIELD, PRIMARY, SECTION, SECTION_TITLE } from './styles';
 import { TestPrintBox, type TestPrintBoxProps } from './TestPrintBox';
 
 export interface PrintCalibrationProps {
@@ -53,6 +53,7 @@ function PrinterSelect({
 }
 
 function MmBox({
+  id,
   label,
   value,
   min,
@@ -60,7 +61,8 @@ function MmBox({
   step,
   onChange,
 }: {
-  label: string;
+  id?: string;
+  label?: string;
   value: string;
   min: number;
   max: number;
@@ -69,6 +71,7 @@ function MmBox({
 }) {
   return (
     <input
+      id={id}
       type="number"
       aria-label={label}
       inputMode="decimal"
@@ -77,7 +80,7 @@ function MmBox({
       step={step}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      className={`${FIELD} w-24 font-mono`}
+      className={NUMBER_FIELD}
     />
   );
 }
@@ -91,98 +94,93 @@ export function PrintCalibration({ form, printers, onChange, canSave, saving, on
         Print calibration
       </h3>
       <p className="mt-1 text-sm text-slate-600">{INTRO}</p>
-      <div className="mt-3 grid gap-3 md:grid-cols-2">
-        <PrinterSelect
-          label="Receipt printer"
-          autoLabel="— Auto-resolve (BIXOLON match) —"
-          value={form.receiptPrinter}
-          printers={printers}
-          onChange={(receiptPrinter) => onChange({ receiptPrinter })}
-        />
-        <PrinterSelect
-          label="Tag / label printer"
-          autoLabel="— Auto-resolve (Xprinter match) —"
-          value={form.tagPrinter}
-          printers={printers}
-          onChange={(tagPrinter) => onChange({ tagPrinter })}
-        />
-      </div>
-      <div className="mt-3 space-y-2">
-        <label className="flex items-center gap-2 text-base text-slate-800">
-          <input
-            type="checkbox"
-            checked={form.autoPrint}
-            onChange={(event) => onChange({ autoPrint: event.target.checked })}
-            className="h-4 w-4"
+      <div className="mt-3 grid gap-4 md:grid-cols-2">
+        <div className="min-w-0 space-y-3">
+          <PrinterSelect
+            label="Receipt printer"
+            autoLabel="— Auto-resolve (BIXOLON match) —"
+            value={form.receiptPrinter}
+            printers={printers}
+            onChange={(receiptPrinter) => onChange({ receiptPrinter })}
           />
-          Auto-print receipt on every sale
-        </label>
-        <div>
+          <PrinterSelect
+            label="Tag / label printer"
+            autoLabel="— Auto-resolve (Xprinter match) —"
+            value={form.tagPrinter}
+            printers={printers}
+            onChange={(tagPrinter) => onChange({ tagPrinter })}
+          />
           <label className="flex items-center gap-2 text-base text-slate-800">
             <input
               type="checkbox"
-              checked={form.blindClose}
-              onChange={(event) => onChange({ blindClose: event.target.checked })}
+              checked={form.autoPrint}
+              onChange={(event) => onChange({ autoPrint: event.target.checked })}
               className="h-4 w-4"
             />
-            Blind session close (count cash before seeing expected)
+            Auto-print receipt on every sale
           </label>
-          <p className="mt-0.5 ml-6 text-sm text-slate-500">
-            Uncheck for <b>open close</b> — the cashier sees the full shift (cash, bank, refunds, expected drawer) while
-            counting. Recommended for new staff; switch back to blind once the team is trained.
-          </p>
-        </div>
-      </div>
-      <details className="mt-3 rounded-lg border border-slate-200 px-3 py-2">
-        <summary className="cursor-pointer text-sm font-semibold text-slate-700">
-          Advanced calibration — receipt width &amp; margins (only if text is clipped)
-        </summary>
-        <div className="mt-2 flex flex-wrap items-center gap-6">
-          <div className="flex items-center gap-2">
-            <label htmlFor={widthId} className="text-sm text-slate-700">
-              Content width (mm)
+          <div>
+            <label className="flex items-center gap-2 text-base text-slate-800">
+              <input
+                type="checkbox"
+                checked={form.blindClose}
+                onChange={(event) => onChange({ blindClose: event.target.checked })}
+                className="h-4 w-4"
+              />
+              Blind session close (count cash before seeing expected)
             </label>
-            <input
-              id={widthId}
-              type="number"
-              inputMode="decimal"
-              min={40}
-              max={76}
-              step={1}
-              value={form.widthMm}
-              onChange={(event) => onChange({ widthMm: event.target.value })}
-              className={`${FIELD} w-24 font-mono`}
-            />
-            <span className="text-sm text-slate-400">· 40–76</span>
+            <p className="mt-0.5 ml-6 text-sm text-slate-500">
+              Uncheck for <b>open close</b> — the cashier sees the full shift (cash, bank, refunds, expected drawer)
+              while counting. Recommended for new staff; switch back to blind once the team is trained.
+            </p>
           </div>
-          <div className="flex items-center gap-2">
-            <span className="text-sm text-slate-700">Padding L / R (mm)</span>
-            <MmBox
-              label="Padding left (mm)"
-              value={form.paddingLeftMm}
-              min={0}
-              max={10}
-              step={0.5}
-              onChange={(paddingLeftMm) => onChange({ paddingLeftMm })}
-            />
-            <MmBox
-              label="Padding right (mm)"
-              value={form.paddingRightMm}
-              min={0}
-              max={10}
-              step={0.5}
-              onChange={(paddingRightMm) => onChange({ paddingRightMm })}
-            />
-          </div>
+          <details className="rounded-lg border border-slate-200 px-3 py-2">
+            <summary className="cursor-pointer text-sm font-semibold text-slate-700">
+              Advanced calibration — receipt width &amp; margins (only if text is clipped)
+            </summary>
+            <div className="mt-2 space-y-2">
+              <div className="flex items-center gap-2">
+                <label htmlFor={widthId} className="w-36 text-sm whitespace-nowrap text-slate-700">
+                  Content width (mm)
+                </label>
+                <MmBox
+                  id={widthId}
+                  value={form.widthMm}
+                  min={40}
+                  max={76}
+                  step={1}
+                  onChange={(widthMm) => onChange({ widthMm })}
+                />
+                <span className="text-sm whitespace-nowrap text-slate-400">· 40–76</span>
+              </div>
+              <div className="flex items-center gap-2">
+                <span className="w-36 text-sm whitespace-nowrap text-slate-700">Padding L / R (mm)</span>
+                <MmBox
+                  label="Padding left (mm)"
+                  value={form.paddingLeftMm}
+                  min={0}
+                  max={10}
+                  step={0.5}
+                  onChange={(paddingLeftMm) => onChange({ paddingLeftMm })}
+                />
+                <MmBox
+                  label="Padding right (mm)"
+                  value={form.paddingRightMm}
+                  min={0}
+                  max={10}
+                  step={0.5}
+                  onChange={(paddingRightMm) => onChange({ paddingRightMm })}
+                />
+              </div>
+            </div>
+          </details>
+          <button type="button" disabled={!canSave} onClick={onSave} className={PRIMARY}>
+            {saving ? 'Saving…' : 'Save'}
+          </button>
         </div>
-      </details>
-      <div className="mt-3">
-        <button type="button" disabled={!canSave} onClick={onSave} className={PRIMARY}>
-          {saving ? 'Saving…' : 'Save'}
-        </button>
-      </div>
-      <div className="mt-3">
-        <TestPrintBox {...tests} />
+        <div className="min-w-0">
+          <TestPrintBox {...tests} />
+        </div>
       </div>
     </section>
   );
