@@ -2,14 +2,14 @@
 // a pack survives a restart and is sold after its recall; an unknown code is linked and then scans straight to
 // its product; a cart autosaved as a draft survives the till being killed and is offered at the next sign-in.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
 import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
-import { cartRows, scan, scanBox, SCREEN_MS, textOf, until } from './saleRoad.helpers';
+import { cartRows, scan, scanBox, SCREEN_MS, textOf, until, waitForFile } from './saleRoad.helpers';
 
 const SHOTS = '/tmp/parking-shots';
 const UNKNOWN_CODE = '4800000009991';
@@ -34,6 +34,8 @@ describe('parked sales, code links and cart drafts on the real program', () => {
       QORLA_HEADLESS: '1',
       QORLA_CDP: '1',
       QORLA_CDP_PORT: String(port),
+      // A save dialog that answers the quotation's path at once, and a viewer that opens nothing.
+      PATH: `${join(root, 'bin')}:${process.env.PATH ?? ''}`,
     });
     await till.waitFor('[pos-main] window ready to show');
     const { browser, page } = await tillPage(port);
@@ -87,6 +89,14 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     root = mkdtempSync(join(tmpdir(), 'qorla-e2e-parking-'));
     work = join(root, 'work');
     mkdirSync(work);
+    mkdirSync(join(root, 'bin'));
+    for (const [name, body] of [
+      ['zenity', `#!/bin/sh\necho '${join(root, 'Quotation.pdf')}'\n`],
+      ['xdg-open', '#!/bin/sh\nexit 0\n'],
+    ]) {
+      writeFileSync(join(root, 'bin', name), body);
+      chmodSync(join(root, 'bin', name), 0o755);
+    }
     vps = await startFakeVps();
     const { page } = await start();
     const registered = await page.evaluate(
@@ -262,4 +272,40 @@ describe('parked sales, code links and cart drafts on the real program', () => {
       await page.getByRole('region', { name: 'Customer' }).getByRole('textbox', { name: 'Name' }).inputValue(),
     ).toBe('Sana Mir');
   }, 120_000);
+
+  it('parks the cart with its A4 quotation, and quotes the parked sale again under the same reference', async () => {
+    const { page } = running!;
+    // The restored draft's notebooks are in the cart.
+    await expect.poll(() => cartRows(page), { timeout: SCREEN_MS }).toHaveLength(1);
+    await page.getByRole('button', { name: 'Save quotation & park' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Save quotation & park' });
+    await prompt.waitFor({ timeout: SCREEN_MS });
+    // The customer's name is offered as the label.
+    expect(await prompt.getByRole('textbox', { name: 'Label' }).inputValue()).toBe('Sana Mir');
+    await page.keyboard.press('Enter');
+    const flash = page.getByText(/^Quotation Q\S+ saved — sale parked \(F6 to recall\)$/);
+    await flash.waitFor({ timeout: SCREEN_MS });
+    const quoteRef = /^Quotation (\S+) saved/.exec(await textOf(flash))![1];
+    expect(quoteRef).toMatch(/^Q\d+-\d{4}$/);
+    await waitForFile(join(root, 'Quotation.pdf'));
+    expect(readFileSync(join(root, 'Quotation.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await cartRows(page)).toEqual([]);
+
+    await page.keyboard.press('F6');
+    const list = page.getByRole('dialog', { name: 'Parked sales' });
+    const row = list.getByRole('listitem').filter({ hasText: 'Sana Mir' });
+    await row.waitFor({ timeout: SCREEN_MS });
+    await row.getByRole('button', { name: 'Quote' }).click();
+    const saved = list.getByRole('status');
+    await saved.waitFor({ timeout: SCREEN_MS });
+    expect(await textOf(saved)).toBe(`✓ Quotation ${quoteRef} saved — ${join(root, 'Quotation.pdf')}`);
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'parked-quoted-1024x700');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shoot(page, 'parked-quoted-1280x800');
+    // Quoting leaves the sale parked.
+    expect(await list.getByRole('listitem').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached', timeout: SCREEN_MS });
+  }, 60_000);
 });
