@@ -435,6 +435,34 @@ describe('opening a stored draft', () => {
     expect(saves()).toEqual([]);
   });
 
+  it(
+    'opens a draft of 2,000 lines whole, asks their prior costs in one request and saves them all',
+    { timeout: 30_000 },
+    async () => {
+      const template = storedDraft().lines![0];
+      const lines = Array.from({ length: 2000 }, (_, i) => ({
+        ...template,
+        id: i + 1,
+        sku: `S-${i + 1}`,
+        line_order: i + 1,
+      }));
+      fakePos.grnDrafts.get.mockResolvedValue(storedDraft({ lines }));
+      show({ editingDraftId: 5 });
+      await settle();
+      expect(lineRows()).toHaveLength(2000);
+      expect(screen.getByText('2000 lines · 6000 units')).toBeInTheDocument();
+      await advance(350);
+      expect(fakePos.grnDrafts.priorCosts).toHaveBeenCalledOnce();
+      expect(fakePos.grnDrafts.priorCosts.mock.calls[0][0]).toHaveLength(2000);
+      // Role and label queries crawl over a page this size; plain selectors reach the same controls.
+      typeInto(document.querySelector<HTMLElement>('input[aria-label="Qty of S-2000"]')!, '4');
+      fireEvent.click(screen.getByText('Save locally'));
+      await settle();
+      expect(saves()[0].lines).toHaveLength(2000);
+      expect(saves()[0].lines.at(-1)).toMatchObject({ sku: 'S-2000', qty: 4 });
+    },
+  );
+
   it('keeps the vendor name of a loaded draft in a save while the vendor list failed to load', async () => {
     fakePos.listVendors.mockRejectedValue(new Error('Cannot reach VPS (timed out after 25s)'));
     show({ editingDraftId: 5 });

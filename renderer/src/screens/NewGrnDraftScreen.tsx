@@ -169,14 +169,20 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
     setHeader((current) => ({ ...current, ...patch }));
     edited();
   };
-  const changeLine = (key: string, next: GrnEditorLine) => {
-    setLines((current) => current.map((line) => (line.key === key ? next : line)));
-    edited();
-  };
-  const removeLine = (key: string) => {
-    setLines((current) => current.filter((line) => line.key !== key));
-    edited();
-  };
+  const changeLine = useCallback(
+    (key: string, next: GrnEditorLine) => {
+      setLines((current) => current.map((line) => (line.key === key ? next : line)));
+      edited();
+    },
+    [edited],
+  );
+  const removeLine = useCallback(
+    (key: string) => {
+      setLines((current) => current.filter((line) => line.key !== key));
+      edited();
+    },
+    [edited],
+  );
   const changeTotal = (field: keyof TotalsTexts, text: string) => {
     setTotalsTexts((current) => ({ ...current, [field]: text }));
     edited();

@@ -1,5 +1,6 @@
 // The editor's lines: SKU, title, stock, the prior cost in its drift tone, and the linked quantity, unit
 // cost and total. A line that cannot be submitted says why under it.
+import { memo } from 'react';
 import {
   driftTone,
   fmtPKR,
@@ -89,80 +90,32 @@ export function GrnLinesTable({ lines, readOnly, onChange, onRemove }: GrnLinesT
             </td>
           </tr>
         )}
-        {lines.map((line) => {
-          const problem = readOnly ? null : lineProblem(line);
-          return (
-            <LineRows key={line.key} line={line} problem={problem} columns={columns} readOnly={readOnly}>
-              {readOnly ? (
-                <>
-                  <td className="px-2 py-1.5 text-right tabular-nums">{line.qty}</td>
-                  <td className="px-2 py-1.5 text-right tabular-nums">{fmtPKR(line.unit_cost)}</td>
-                  <td className="px-2 py-1.5 text-right tabular-nums">{fmtPKR(lineTotal(line))}</td>
-                </>
-              ) : (
-                <>
-                  <td className="px-1 py-1">
-                    <NumberCell
-                      label={`Qty of ${line.sku}`}
-                      value={line.qty}
-                      min={1}
-                      step={1}
-                      onText={(text) => onChange(line.key, withQuantity(line, text))}
-                      className={problem?.includes('qty') ? 'border-red-500' : ''}
-                    />
-                  </td>
-                  <td className="px-1 py-1">
-                    <NumberCell
-                      label={`Unit cost of ${line.sku}`}
-                      value={line.unit_cost}
-                      min={0}
-                      step={0.01}
-                      onText={(text) => onChange(line.key, withUnitCost(line, text))}
-                      className={problem?.includes('unit cost') ? 'border-red-500' : ''}
-                    />
-                  </td>
-                  <td className="px-1 py-1">
-                    <NumberCell
-                      label={`Total of ${line.sku}`}
-                      value={lineTotal(line)}
-                      min={0}
-                      step={0.01}
-                      onText={(text) => onChange(line.key, withTotal(line, text))}
-                    />
-                  </td>
-                  <td className="px-1 py-1 text-center">
-                    <button
-                      type="button"
-                      title="Remove line"
-                      aria-label={`Remove line ${line.sku}`}
-                      onClick={() => onRemove(line.key)}
-                      className="rounded px-2 py-1 text-lg leading-none text-slate-400 hover:bg-red-50 hover:text-red-700"
-                    >
-                      ×
-                    </button>
-                  </td>
-                </>
-              )}
-            </LineRows>
-          );
-        })}
+        {lines.map((line) => (
+          <LineRow
+            key={line.key}
+            line={line}
+            readOnly={readOnly}
+            columns={columns}
+            onChange={onChange}
+            onRemove={onRemove}
+          />
+        ))}
       </tbody>
     </table>
   );
 }
 
-function LineRows({
-  line,
-  problem,
-  columns,
-  children,
-}: {
+interface LineRowProps {
   line: GrnEditorLine;
-  problem: string | null;
-  columns: number;
   readOnly: boolean;
-  children: React.ReactNode;
-}) {
+  columns: number;
+  onChange: (key: string, next: GrnEditorLine) => void;
+  onRemove: (key: string) => void;
+}
+
+// One line's rows; drawn again only when that line changes, so a long draft stays quick to type in.
+const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRemove }: LineRowProps) {
+  const problem = readOnly ? null : lineProblem(line);
   return (
     <>
       <tr data-line={line.sku} className="border-t border-slate-100">
@@ -176,7 +129,56 @@ function LineRows({
         <td className="px-2 py-1.5 text-right tabular-nums">
           <PriorCell line={line} />
         </td>
-        {children}
+        {readOnly ? (
+          <>
+            <td className="px-2 py-1.5 text-right tabular-nums">{line.qty}</td>
+            <td className="px-2 py-1.5 text-right tabular-nums">{fmtPKR(line.unit_cost)}</td>
+            <td className="px-2 py-1.5 text-right tabular-nums">{fmtPKR(lineTotal(line))}</td>
+          </>
+        ) : (
+          <>
+            <td className="px-1 py-1">
+              <NumberCell
+                label={`Qty of ${line.sku}`}
+                value={line.qty}
+                min={1}
+                step={1}
+                onText={(text) => onChange(line.key, withQuantity(line, text))}
+                className={problem?.includes('qty') ? 'border-red-500' : ''}
+              />
+            </td>
+            <td className="px-1 py-1">
+              <NumberCell
+                label={`Unit cost of ${line.sku}`}
+                value={line.unit_cost}
+                min={0}
+                step={0.01}
+                onText={(text) => onChange(line.key, withUnitCost(line, text))}
+                className={problem?.includes('unit cost') ? 'border-red-500' : ''}
+              />
+            </td>
+            <td className="px-1 py-1">
+              <NumberCell
+                label={`Total of ${line.sku}`}
+                value={lineTotal(line)}
+                min={0}
+                step={0.01}
+                onText={(text) => onChange(line.key, withTotal(line, text))}
+              />
+            </td>
+            <td className="px-1 py-1 text-center">
+              <button
+                type="button"
+                title="Remove line"
+                aria-label={`Remove line ${line.sku}`}
+                onClick={() => onRemove(line.key)}
+                className="rounded px-2 py-1 text-lg leading-none text-slate-400 hover:bg-red-50 hover:text-red-700"
+              >
+                ×
+              </button>
+            </td>
+          </>
+        )}
       </tr>
       {problem !== null && (
         <tr>
@@ -187,4 +189,4 @@ function LineRows({
       )}
     </>
   );
-}
+});
