@@ -65,7 +65,7 @@ describe('signInWithBackfill', () => {
       arrange: async () => {
         bed.db
           .prepare('UPDATE users SET email = ?, password_hash = ? WHERE id = ?')
-          .run(SEED.cashierEmail, hashPassword(SEED.cashierPassword), CASHIER_ID);
+          .run(SEED.cashierEmail, await hashPassword(SEED.cashierPassword), CASHIER_ID);
         await bed.vps.refuseConnections();
       },
       password: SEED.cashierPassword,

@@ -65,17 +65,17 @@ afterEach(async () => {
 });
 
 describe('hashPassword and verifyHash', () => {
-  it('draws a new salt for every hash, and each verifies', () => {
-    const first = hashPassword('correct horse');
-    const second = hashPassword('correct horse');
+  it('draws a new salt for every hash, and each verifies', async () => {
+    const first = await hashPassword('correct horse');
+    const second = await hashPassword('correct horse');
     expect(first).not.toBe(second);
     expect(first).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    expect(verifyHash(first, 'correct horse')).toBe(true);
-    expect(verifyHash(second, 'correct horse')).toBe(true);
-    expect(verifyHash(first, 'correct horsE')).toBe(false);
+    expect(await verifyHash(first, 'correct horse')).toBe(true);
+    expect(await verifyHash(second, 'correct horse')).toBe(true);
+    expect(await verifyHash(first, 'correct horsE')).toBe(false);
   });
 
-  const key = hashPassword('pw').split('$')[2];
+  const key = 'ab'.repeat(32); // well formed: only the other parts are wrong
   it.each([
     ['an empty text', ''],
     ['an empty key (would match any password)', 'scrypt$0123456789abcdef0123456789abcdef$'],
@@ -85,9 +85,9 @@ describe('hashPassword and verifyHash', () => {
     ['four parts', `scrypt$aa$bb$${key}`],
     ['a short key', `scrypt$0123456789abcdef0123456789abcdef$${key.slice(2)}`],
     ['a key that is not hexadecimal', `scrypt$0123456789abcdef0123456789abcdef$${'zz'.repeat(32)}`],
-  ])('never verifies %s', (_case, stored) => {
-    expect(verifyHash(stored, 'pw')).toBe(false);
-    expect(verifyHash(stored, '')).toBe(false);
+  ])('never verifies %s', async (_case, stored) => {
+    expect(await verifyHash(stored, 'pw')).toBe(false);
+    expect(await verifyHash(stored, '')).toBe(false);
   });
 });
 
@@ -113,7 +113,7 @@ describe('online sign-in', () => {
 
     const row = userRow(ADMIN_ID)!;
     expect(row).toMatchObject({ name: 'Ayesha Admin', role: 'admin', email: SEED.adminEmail, user_number: 1 });
-    expect(verifyHash(row.password_hash, SEED.adminPassword)).toBe(true);
+    expect(await verifyHash(row.password_hash, SEED.adminPassword)).toBe(true);
 
     const [token, expiresAt, user] = persisted();
     expect(token).toBe(getSessionToken());
@@ -368,7 +368,7 @@ describe('changePassword', () => {
       message: 'New password must be at most 128 characters',
     });
     expect(requestsTo('/auth/change-password')).toHaveLength(0);
-    expect(verifyHash(userRow(ADMIN_ID)!.password_hash, SEED.adminPassword)).toBe(true);
+    expect(await verifyHash(userRow(ADMIN_ID)!.password_hash, SEED.adminPassword)).toBe(true);
   });
 
   it('changes the password on the server and the offline hash', async () => {
@@ -377,7 +377,7 @@ describe('changePassword', () => {
       status: 'ok',
       offlineCacheUpdated: true,
     });
-    expect(verifyHash(userRow(ADMIN_ID)!.password_hash, 'brand-new-pass')).toBe(true);
+    expect(await verifyHash(userRow(ADMIN_ID)!.password_hash, 'brand-new-pass')).toBe(true);
     await bed.vps.refuseConnections();
     expect(await signInAdmin('brand-new-pass')).toMatchObject({ status: 'offline_ok' });
   });
@@ -421,7 +421,7 @@ describe('changePassword', () => {
     await signInAdmin();
     bed.vps.fail(failure, { path: '/auth/change-password' });
     expect(await changePassword(bed.db, SEED.adminPassword, 'brand-new-pass')).toEqual(expected);
-    expect(verifyHash(userRow(ADMIN_ID)!.password_hash, SEED.adminPassword)).toBe(true);
+    expect(await verifyHash(userRow(ADMIN_ID)!.password_hash, SEED.adminPassword)).toBe(true);
   });
 
   it('answers offline when the server cannot be reached', async () => {

@@ -119,9 +119,9 @@ function rowToSignedInUser(row: UserRow): SignedInUser {
 }
 
 /** Stores the server's user; without a password any earlier offline hash is removed. */
-export function upsertLocalUserFromVps(db: Database, user: ServerUser, password: string | null): void {
+export async function upsertLocalUserFromVps(db: Database, user: ServerUser, password: string | null): Promise<void> {
   const role: UserRole = user.role === 'admin' ? 'admin' : 'cashier';
-  const hash = password === null ? null : hashPassword(password);
+  const hash = password === null ? null : await hashPassword(password);
   const online = user.can_access_online_orders === true ? 1 : 0;
   const userNumber = user.user_number ?? null;
   const email = user.email ?? null;
@@ -172,10 +172,10 @@ function findOfflineUser(db: Database, email: string): UserRow | undefined {
     .find((row) => row.email?.toLowerCase() === email);
 }
 
-function signInOffline(db: Database, email: string, password: string): LoginResult {
+async function signInOffline(db: Database, email: string, password: string): Promise<LoginResult> {
   const row = findOfflineUser(db, email);
   if (!row) return { status: 'offline_no_cache' };
-  if (!verifyHash(row.password_hash, password)) return { status: 'bad_credentials' };
+  if (!(await verifyHash(row.password_hash, password))) return { status: 'bad_credentials' };
   // The held server sign-in must never act for someone else: another user's is dropped.
   const held = getSessionUser();
   if (held !== null && held.id !== row.id) {
@@ -204,7 +204,7 @@ export async function loginWithPassword(
   }
 
   try {
-    upsertLocalUserFromVps(db, answer.user, savePassword ? password : null);
+    await upsertLocalUserFromVps(db, answer.user, savePassword ? password : null);
   } catch (error) {
     // The server granted a sign-in that this till could not record: hold nothing rather than a sign-in
     // for a user the rest of the till does not know.
@@ -290,7 +290,8 @@ export async function changePassword(
   }
 
   try {
-    const changed = statements(db).setPasswordHash.run(hashPassword(newPassword), held.id).changes;
+    const hash = await hashPassword(newPassword);
+    const changed = statements(db).setPasswordHash.run(hash, held.id).changes;
     return { status: 'ok', offlineCacheUpdated: changed > 0 };
   } catch (error) {
     console.error('[auth] password changed on server but local offline hash not updated:', error);
