@@ -11,6 +11,8 @@ import { APP_ORIGIN } from '../shell/platform/window';
 
 export const REPO = join(import.meta.dirname, '..');
 export const START_LIMIT_MS = 60_000;
+/** A server address where nothing listens: every server call fails at once. */
+const NO_SERVER = 'http://127.0.0.1:9';
 
 declare global {
   interface Window {
@@ -106,4 +108,48 @@ export async function tillPage(port: number): Promise<{ browser: Browser; page: 
     .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
   if (!page) throw new Error('the till page is not open');
   return { browser, page };
+}
+
+/** A headless till's environment: settings below `root`, its page reachable over remote debugging on `port`. */
+export function headlessTillEnv(root: string, port: number, vpsUrl = NO_SERVER): Record<string, string> {
+  return {
+    XDG_CONFIG_HOME: join(root, 'config'),
+    QORLA_VPS_API: vpsUrl,
+    QORLA_HEADLESS: '1',
+    QORLA_CDP: '1',
+    QORLA_CDP_PORT: String(port),
+  };
+}
+
+/** Waits until the till's window is ready, then reaches its page. */
+export async function readyTillPage(till: Till, port: number): Promise<{ browser: Browser; page: Page }> {
+  await till.waitFor('[pos-main] window ready to show');
+  return tillPage(port);
+}
+
+/**
+ * Starts a headless till in `work` (settings below `root`, no server answering), runs `use` with its page once
+ * the window is ready, then quits it by SIGTERM and answers its exit code and output. The page's connection and
+ * the till are stopped whatever happens; `root` is the caller's to remove.
+ */
+export async function runHeadlessTill(
+  root: string,
+  work: string,
+  use: (page: Page, till: Till) => Promise<void>,
+): Promise<{ exitCode: number | null; output: string }> {
+  const port = await freePort();
+  const till = startTill(work, headlessTillEnv(root, port));
+  let browser: Browser | undefined;
+  try {
+    const connected = await readyTillPage(till, port);
+    browser = connected.browser;
+    await use(connected.page, till);
+    await browser.close();
+    browser = undefined;
+    till.process.kill('SIGTERM');
+    return { exitCode: await till.exited, output: till.output() };
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await till.stop();
+  }
 }

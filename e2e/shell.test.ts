@@ -10,7 +10,17 @@ import type { PosApi } from '../shell/bridge/contract';
 import { SENSITIVE_SETTING_KEYS } from '../shell/bridge/settingsGuards';
 import { APP_ORIGIN } from '../shell/platform/window';
 import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
-import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
+import {
+  ensurePageBuilt,
+  freePort,
+  headlessTillEnv,
+  readyTillPage,
+  runHeadlessTill,
+  START_LIMIT_MS,
+  startTill,
+  type Till,
+  tillPage,
+} from './harness';
 
 describe('the main process', () => {
   let root: string;
@@ -27,16 +37,9 @@ describe('the main process', () => {
     mkdirSync(join(root, 'work'));
     vps = await startFakeVps();
     port = await freePort();
-    env = {
-      XDG_CONFIG_HOME: join(root, 'config'),
-      QORLA_VPS_API: vps.url,
-      QORLA_HEADLESS: '1',
-      QORLA_CDP: '1',
-      QORLA_CDP_PORT: String(port),
-    };
+    env = headlessTillEnv(root, port, vps.url);
     till = startTill(join(root, 'work'), env);
-    await till.waitFor('[pos-main] window ready to show');
-    ({ browser, page } = await tillPage(port));
+    ({ browser, page } = await readyTillPage(till, port));
   }, START_LIMIT_MS + 30_000);
 
   afterAll(async () => {
@@ -229,35 +232,20 @@ describe('a main process whose database cannot be opened', () => {
       const root = mkdtempSync(join(tmpdir(), 'qorla-e2e-shell-'));
       const work = join(root, 'work');
       mkdirSync(join(work, 'pos.db'), { recursive: true });
-      const port = await freePort();
-      const till = startTill(work, {
-        XDG_CONFIG_HOME: join(root, 'config'),
-        QORLA_VPS_API: 'http://127.0.0.1:9',
-        QORLA_HEADLESS: '1',
-        QORLA_CDP: '1',
-        QORLA_CDP_PORT: String(port),
-      });
-      let browser: Browser | undefined;
       try {
-        await till.waitFor('[pos-main] window ready to show');
-        expect(till.output()).toContain('[pos-main] IPC init failed — opening window anyway:');
-        const connected = await tillPage(port);
-        browser = connected.browser;
-        const answer = await connected.page.evaluate(() =>
-          window.pos.getSetting('terminal.id').then(
-            () => 'answered',
-            (error: Error) => error.message,
-          ),
-        );
-        expect(answer).toContain("The till's services did not start, so 'getSetting' cannot run.");
-        await browser.close();
-        browser = undefined;
-        till.process.kill('SIGTERM');
-        expect(await till.exited).toBe(0);
-        expect(till.output()).toContain('[pos-main] quitting (SIGTERM)');
+        const { exitCode, output } = await runHeadlessTill(root, work, async (page, till) => {
+          expect(till.output()).toContain('[pos-main] IPC init failed — opening window anyway:');
+          const answer = await page.evaluate(() =>
+            window.pos.getSetting('terminal.id').then(
+              () => 'answered',
+              (error: Error) => error.message,
+            ),
+          );
+          expect(answer).toContain("The till's services did not start, so 'getSetting' cannot run.");
+        });
+        expect(exitCode).toBe(0);
+        expect(output).toContain('[pos-main] quitting (SIGTERM)');
       } finally {
-        await browser?.close().catch(() => undefined);
-        await till.stop();
         rmSync(root, { recursive: true, force: true });
       }
     },
@@ -274,20 +262,13 @@ describe('a main process stopped by a signal', () => {
       const work = join(root, 'work');
       mkdirSync(work);
       const port = await freePort();
-      const env = {
-        XDG_CONFIG_HOME: join(root, 'config'),
-        QORLA_VPS_API: 'http://127.0.0.1:9',
-        QORLA_HEADLESS: '1',
-        QORLA_CDP: '1',
-        QORLA_CDP_PORT: String(port),
-      };
+      const env = headlessTillEnv(root, port);
       const lockSocket = join(root, 'config', 'qorla-pos', 'instance.sock');
       let till = startTill(work, env);
       let browser: Browser | undefined;
       try {
-        await till.waitFor('[pos-main] window ready to show');
+        let connected = await readyTillPage(till, port);
         expect(existsSync(lockSocket)).toBe(true);
-        let connected = await tillPage(port);
         browser = connected.browser;
         await connected.page.evaluate((value) => localStorage.setItem('qorla.e2e.last-write', value), signal);
         await browser.close();
@@ -302,8 +283,7 @@ describe('a main process stopped by a signal', () => {
         expect(existsSync(lockSocket)).toBe(false);
 
         till = startTill(work, env);
-        await till.waitFor('[pos-main] window ready to show');
-        connected = await tillPage(port);
+        connected = await readyTillPage(till, port);
         browser = connected.browser;
         expect(await connected.page.evaluate(() => localStorage.getItem('qorla.e2e.last-write'))).toBe(signal);
       } finally {

@@ -3,9 +3,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, tillPage } from './harness';
+import { ensurePageBuilt, runHeadlessTill, START_LIMIT_MS } from './harness';
 
 it(
   'a damaged database shows the start-up failure, not the registration screen, and leaves the file alone',
@@ -16,34 +15,18 @@ it(
     mkdirSync(work);
     const damaged = Buffer.alloc(16_384, 0x5a);
     writeFileSync(join(work, 'pos.db'), damaged);
-    const port = await freePort();
-    const till = startTill(work, {
-      XDG_CONFIG_HOME: join(root, 'config'),
-      QORLA_VPS_API: 'http://127.0.0.1:9',
-      QORLA_HEADLESS: '1',
-      QORLA_CDP: '1',
-      QORLA_CDP_PORT: String(port),
-    });
-    let browser: Browser | undefined;
     try {
-      await till.waitFor('[pos-main] window ready to show');
-      const connected = await tillPage(port);
-      browser = connected.browser;
-      const page = connected.page;
-      const alert = page.getByRole('alert');
-      await alert.waitFor();
-      expect(await page.getByRole('heading', { name: 'The till could not start' }).count()).toBe(1);
-      expect(await alert.textContent()).toContain("The till's database could not be opened: file is not a database");
-      expect(await page.getByRole('heading', { name: 'Register this till' }).count()).toBe(0);
-      await browser.close();
-      browser = undefined;
-      till.process.kill('SIGTERM');
-      expect(await till.exited).toBe(0);
+      const { exitCode } = await runHeadlessTill(root, work, async (page) => {
+        const alert = page.getByRole('alert');
+        await alert.waitFor();
+        expect(await page.getByRole('heading', { name: 'The till could not start' }).count()).toBe(1);
+        expect(await alert.textContent()).toContain("The till's database could not be opened: file is not a database");
+        expect(await page.getByRole('heading', { name: 'Register this till' }).count()).toBe(0);
+      });
+      expect(exitCode).toBe(0);
       expect(readFileSync(join(work, 'pos.db')).equals(damaged)).toBe(true);
       expect(readdirSync(work).filter((name) => name.startsWith('pos.db'))).toEqual(['pos.db']);
     } finally {
-      await browser?.close().catch(() => undefined);
-      await till.stop();
       rmSync(root, { recursive: true, force: true });
     }
   },
