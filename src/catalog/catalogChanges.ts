@@ -70,9 +70,9 @@ const BULK_CHANGES = 1000;
 const BULK_SHARE = 0.1;
 
 interface SnapshotStatements {
-  products: Statement<[], StoredProduct>;
-  codes: Statement<[], StoredCode>;
-  isbns: Statement<[], [isbn: string, sku: string]>;
+  products: Statement<[number, number], StoredProduct>;
+  codes: Statement<[number, number], StoredCode>;
+  isbns: Statement<[number, number], [isbn: string, sku: string, rowid: number]>;
   isbnsOf: Statement<[string], string>;
   components: Statement<[], { bundle_sku: string; component_sku: string; qty: number | string }>;
   unpushedSold: Statement<[], { sku: string; qty: number }>;
@@ -93,14 +93,20 @@ const UNPUSHED_REFUNDED_SQL = `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM ret
 
 const statements = perDatabase((db): SnapshotStatements => ({
   // Read as plain arrays: several hundred thousand rows come out of these, and objects would cost twice the time.
+  // Read a batch at a time in rowid order (the rowid comes last in each row), as plain arrays: several hundred
+  // thousand rows come out of these, and objects would cost twice the time.
   products: db
     .prepare(
       `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
-         last_synced_at FROM products`,
+         last_synced_at, rowid FROM products WHERE rowid > ? ORDER BY rowid LIMIT ?`,
     )
-    .raw() as Statement<[], StoredProduct>,
-  codes: db.prepare('SELECT code, sku, kind, added_at FROM product_codes').raw() as Statement<[], StoredCode>,
-  isbns: db.prepare('SELECT isbn, sku FROM product_isbns').raw() as Statement<[], [isbn: string, sku: string]>,
+    .raw() as Statement<[number, number], StoredProduct>,
+  codes: db
+    .prepare('SELECT code, sku, kind, added_at, rowid FROM product_codes WHERE rowid > ? ORDER BY rowid LIMIT ?')
+    .raw() as Statement<[number, number], StoredCode>,
+  isbns: db
+    .prepare('SELECT isbn, sku, rowid FROM product_isbns WHERE rowid > ? ORDER BY rowid LIMIT ?')
+    .raw() as Statement<[number, number], [isbn: string, sku: string, rowid: number]>,
   isbnsOf: db.prepare<[string], string>('SELECT isbn FROM product_isbns WHERE sku = ?').pluck(),
   components: db.prepare('SELECT bundle_sku, component_sku, qty FROM bundle_components'),
   unpushedSold: db.prepare(UNPUSHED_SOLD_SQL),
@@ -181,8 +187,9 @@ type StoredProduct = [
   shopifyProductId: string | null,
   shopifyVariantId: string | null,
   lastSyncedAt: string | null,
+  rowid: number,
 ];
-type StoredCode = [code: string, sku: string, kind: string, addedAt: string];
+type StoredCode = [code: string, sku: string, kind: string, addedAt: string, rowid: number];
 
 function rowOfStored(stored: StoredProduct): ProductRow {
   const [sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id] = stored;
@@ -273,11 +280,15 @@ const ROWS_PER_TURN = 20_000;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function eachRow<T>(rows: IterableIterator<T>, take: (row: T) => void): Promise<void> {
-  let count = 0;
-  for (const row of rows) {
-    take(row);
-    if (++count % ROWS_PER_TURN === 0) await turn();
+async function eachRow<T extends unknown[]>(
+  batch: Statement<[number, number], T>,
+  take: (row: T) => void,
+): Promise<void> {
+  for (let after = Number.MIN_SAFE_INTEGER; ; await turn()) {
+    const rows = batch.all(after, ROWS_PER_TURN);
+    for (const row of rows) take(row);
+    if (rows.length < ROWS_PER_TURN) return;
+    after = rows[rows.length - 1].at(-1) as number;
   }
 }
 
@@ -295,8 +306,8 @@ export async function readCatalogTables(db: Database): Promise<CatalogTables> {
   const bundlesNaming = new Map<string, Set<string>>();
   db.exec('BEGIN');
   try {
-    await eachRow(prepared.products.iterate(), (row) => products.set(row[0], row));
-    await eachRow(prepared.codes.iterate(), (row) => {
+    await eachRow(prepared.products, (row) => products.set(row[0], row));
+    await eachRow(prepared.codes, (row) => {
       const [code, sku] = row;
       codes.set(code, row);
       const held = codesBySku.get(sku);
@@ -304,7 +315,7 @@ export async function readCatalogTables(db: Database): Promise<CatalogTables> {
       else if (typeof held === 'string') codesBySku.set(sku, [held, code]);
       else held.push(code);
     });
-    await eachRow(prepared.isbns.iterate(), ([isbn, sku]) => isbns.set(isbn, sku));
+    await eachRow(prepared.isbns, ([isbn, sku]) => isbns.set(isbn, sku));
     for (const { bundle_sku, component_sku, qty } of prepared.components.iterate()) {
       let rows = components.get(bundle_sku);
       if (rows === undefined) components.set(bundle_sku, (rows = []));
@@ -524,7 +535,7 @@ export function planCatalog(
       forward.codeSets.push([code, after.sku, after.kind, null]);
     }
     if (before === undefined) inverse.codeDeletes.push(code);
-    else inverse.codeSets.push([...before]);
+    else inverse.codeSets.push([before[0], before[1], before[2], before[3]]);
   }
 
   for (const [isbn, sku] of isbnsAdded) {

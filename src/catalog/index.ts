@@ -1,5 +1,4 @@
 export * from './catalogExtras';
 export * from './catalogPull';
-export * from './catalogWrite';
 export * from './codeLink';
 export * from './productLookup';
