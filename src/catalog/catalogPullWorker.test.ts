@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedLargeCatalog } from '../../tools/fake-vps/catalogSeed';
 import { getSetting, setSetting } from '../db/settings';
 import { type FakeVpsTestBed, openFakeVpsTestBed } from '../testing/fakeVpsTestBed';
-import { setSessionToken } from '../vps';
+import { onSessionExpired, setSessionToken } from '../vps';
 import { type CatalogPullProgress, onCatalogPullProgress, pullCatalog, stopCatalogPulls } from './catalogPull';
 import { resolveScan, searchProducts } from './productLookup';
 
@@ -131,6 +131,19 @@ describe('a pull while the till is in use', () => {
     await pullCatalog(bed.db);
 
     expect(stockOf(lastSku)).toBe(serverStock - 2);
+  });
+});
+
+describe('the server as the worker meets it', () => {
+  it('sends the held sign-in, and a refused one reaches the main process as an expired session', async () => {
+    let expired = 0;
+    listening.push(onSessionExpired(() => (expired += 1)));
+    await pullCatalog(bed.db);
+    expect(bed.vps.requests.at(-1)!.headers['x-user-session']).toBe(bed.vps.state.sessions.keys().next().value);
+
+    bed.vps.fail({ kind: 'answer', status: 401, body: { error: 'session_expired' } }, { path: '/catalog' });
+    expect(await pullCatalog(bed.db)).toMatchObject({ skipped_network: true, error: 'session_expired' });
+    expect(expired).toBe(1);
   });
 });
 
