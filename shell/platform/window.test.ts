@@ -4,7 +4,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { URDU_FONT_FACES, URDU_FONT_FAMILY } from '../../src/documents';
 import { bridgeObjectScript } from '../bridge/bridgeObject';
 import { findChromium } from './documentEngine';
 import { APP_ORIGIN, type AppWindow, createAppWindow, type PageFailure, type Responsiveness } from './window';
@@ -150,22 +149,5 @@ describe.skipIf(!chromium)('the till window', () => {
     await noticed;
     expect(failures).toEqual([failure]);
     expect(target.isClosed).toBe(false);
-  });
-  it('draws Urdu in a document preview with the shipped font', { timeout: 30_000 }, async () => {
-    const preview = `<style>${URDU_FONT_FACES} p { font-family: "${URDU_FONT_FAMILY}"; }</style><p>کتاب گھر ہے</p>`;
-    writeFileSync(
-      join(folder, 'page', 'index.html'),
-      '<!DOCTYPE html><meta http-equiv="Content-Security-Policy" content="default-src \'self\'; ' +
-        "font-src 'self' https://fonts.qorla-pos.invalid; style-src 'self' 'unsafe-inline'; frame-src 'self' data:\">" +
-        `<iframe sandbox="" srcdoc="${preview.replace(/"/g, '&quot;')}"></iframe>`,
-    );
-    const { page } = await open();
-    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
-    await frame.waitForLoadState();
-    const loaded = await frame.evaluate(async () => {
-      await document.fonts.load('16px "Noto Naskh Arabic"', 'ہ').catch(() => undefined);
-      return [...document.fonts].map((face) => `${face.family} ${face.status}`);
-    });
-    expect(loaded).toContain('Noto Naskh Arabic loaded');
   });
 });

@@ -13,7 +13,6 @@ import {
   isAppOrigin,
   NAVIGATION_GUARD_SCRIPT,
 } from './navigationGuards';
-import { documentFontResponse } from './documentFonts';
 import type { OpenExternal } from './openExternal';
 
 /** The origin the built page is served under; ".invalid" never resolves, and no request for it leaves. */
@@ -152,9 +151,6 @@ function chromiumArguments(options: WindowOptions, blankPage: string): string[] 
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     ...BROWSER_FLAGS,
     '--test-type', // hides the infobar about the switches Playwright adds
-    // A sandboxed preview frame would otherwise get a process of its own whose requests never reach the
-    // request guard below (the shipped font included); in the page's process every request passes it.
-    '--disable-features=IsolateSandboxedIframes',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.remoteDebuggingPort !== null) {
@@ -261,12 +257,6 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
       if (frame === null || frame.page() !== page) {
         if (request.isNavigationRequest() && decideNewWindow(url) === 'refuse-and-open') options.openExternal(url);
         await route.abort('aborted');
-        return;
-      }
-      // Document previews name the shipped Urdu font by the same private address the document engine answers.
-      const font = documentFontResponse(request);
-      if (font) {
-        await route.fulfill(await font);
         return;
       }
       if (isAppOrigin(url, appOrigin)) {
