@@ -1,7 +1,7 @@
 // The catalogue pull: fetch the server's catalogue, apply it, then this till's identity, the pushed settings
-// and the users. Fetching, reading, comparing and writing happen in a worker thread with its own connection,
-// so the till answers the cashier throughout; only the small steps after the catalogue run here. A failed
-// request changes nothing and is answered, never thrown.
+// and the users. Fetching, reading and comparing happen in a worker thread with its own connection; this
+// thread writes only the rows that changed, in short transactions, so the till answers the cashier throughout.
+// A failed request changes nothing and is answered, never thrown.
 import type { Database } from 'better-sqlite3';
 import type { CatalogPullResult, InventoryReconcileResult } from '../records';
 import { getApiBase, getAppVersion, getSessionToken, getSessionUser, notifySessionExpired } from '../vps';

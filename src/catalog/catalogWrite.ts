@@ -1,7 +1,8 @@
 // Writes a set of catalogue changes to the product tables: product rows (stock adjusted for what this till has
-// not pushed yet), codes, ISBNs, pack contents and removals, with the search index kept in step in the same
-// transactions. The writing is cut into immediate transactions of a few milliseconds each, with a turn of the
-// event loop between them, so a scan or a sale that arrives meanwhile waits for one of them at most.
+// not pushed yet), codes, ISBNs, pack contents and removals; the search index is kept in step in the same
+// transactions, or its queue left for one pass afterwards. The writing is cut into immediate transactions of a
+// few milliseconds each, with a turn of the event loop before each, so a scan or a sale that arrives meanwhile
+// waits for one of them at most.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import { type CatalogChangeSet, type ProductRow, STOCK_ADJUSTMENT_SQL, stockAdjustments } from './catalogChanges';
