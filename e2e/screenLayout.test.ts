@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { URDU_FONT_FACES, URDU_FONT_FAMILY } from '../src/documents/urduFont';
 import { ensurePageBuilt, REPO } from './harness';
 
 const PAGE_DIR = join(REPO, 'dist', 'renderer');
@@ -18,6 +19,8 @@ interface Scene {
   summary: unknown;
   draft: unknown;
   recent: unknown[];
+  /** The last Z report's document; a long plain one when absent. */
+  zReport?: string;
 }
 
 const OPENED_AT = new Date(Date.now() - 125 * 60_000).toISOString();
@@ -78,7 +81,7 @@ function standInBridge(scene: Scene): void {
     'terminal.location.name': 'Liberty Market, Lahore',
     'terminal.location.id': '7',
   };
-  const zReport = `<!doctype html><body>${'<p>Z line</p>'.repeat(60)}</body>`;
+  const zReport = scene.zReport ?? `<!doctype html><body>${'<p>Z line</p>'.repeat(60)}</body>`;
   const answers: Record<string, unknown> = {
     isRegistered: true,
     vpsReachable: true,
@@ -195,4 +198,21 @@ describe.each(SIZES)('at $width x $height', (size) => {
     expect(Math.round(lines)).toBe(1);
     await page.context().close();
   });
+});
+
+it('a document preview draws Urdu in the shipped font', async () => {
+  const zReport = `<!doctype html><style>${URDU_FONT_FACES} p { font-family: "${URDU_FONT_FAMILY}"; }</style><p>کتاب گھر ہے</p>`;
+  const page = await signedIn({ ...OPENING, zReport }, SIZES[0]!);
+  await page.getByRole('button', { name: 'Reprint last Z report' }).click();
+  await page.getByRole('dialog').waitFor();
+  const preview = page.frames().find((frame) => frame !== page.mainFrame())!;
+  await expect
+    .poll(() =>
+      preview.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some((face) => face.status === 'loaded');
+      }),
+    )
+    .toBe(true);
+  await page.context().close();
 });

@@ -1,4 +1,5 @@
 import type { AutoPrintStatus } from '../../../src/records';
+import { usePreviewDocument } from '../lib/previewFonts';
 
 export interface ReceiptPreviewProps {
   /** The complete HTML document to show. */
@@ -59,6 +60,7 @@ export function ReceiptPreview({
   reprintCount = 0,
   reprintMsg,
 }: ReceiptPreviewProps) {
+  const shown = usePreviewDocument(html);
   const reprintLabel = reprinting ? 'Printing…' : reprintCount > 0 ? `Reprint (${reprintCount}×)` : 'Reprint';
   return (
     <div className="flex flex-col gap-2" style={{ width: width + 24 }}>
@@ -69,7 +71,7 @@ export function ReceiptPreview({
       <div className="flex justify-center rounded-lg bg-slate-200 p-3">
         <iframe
           sandbox=""
-          srcDoc={html}
+          srcDoc={shown}
           title={label ?? 'Receipt'}
           width={width}
           height={height}

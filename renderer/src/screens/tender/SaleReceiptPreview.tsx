@@ -1,8 +1,10 @@
 // The receipt as printed, in a frame without scripts, with how the automatic print went.
 import type { AutoPrintStatus } from '../../../../src/records';
+import { usePreviewDocument } from '../../lib/previewFonts';
 import { printFailed } from '../../lib/tenderPrint';
 
 export function SaleReceiptPreview({ html, status }: { html: string; status: AutoPrintStatus | undefined }) {
+  const shown = usePreviewDocument(html);
   return (
     <section className="flex w-[344px] shrink-0 flex-col gap-2">
       <div className="flex min-h-5 flex-wrap items-baseline justify-between gap-x-3 text-sm">
@@ -17,7 +19,7 @@ export function SaleReceiptPreview({ html, status }: { html: string; status: Aut
         )}
       </div>
       <div className="rounded-xl bg-slate-200 p-3">
-        <iframe title="Receipt" sandbox="" srcDoc={html} width={320} height={520} className="block bg-white shadow" />
+        <iframe title="Receipt" sandbox="" srcDoc={shown} width={320} height={520} className="block bg-white shadow" />
       </div>
     </section>
   );
