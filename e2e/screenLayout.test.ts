@@ -202,7 +202,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
 
 it('a document preview draws Urdu in the shipped font', async () => {
   const zReport = `<!doctype html><style>${URDU_FONT_FACES} p { font-family: "${URDU_FONT_FAMILY}"; }</style><p>کتاب گھر ہے</p>`;
-  const page = await signedIn({ ...OPENING, zReport }, SIZES[0]!);
+  const page = await signedIn({ ...OPENING, zReport }, SIZES[0]);
   await page.getByRole('button', { name: 'Reprint last Z report' }).click();
   await page.getByRole('dialog').waitFor();
   const preview = page.frames().find((frame) => frame !== page.mainFrame())!;

@@ -180,8 +180,8 @@ const MIGRATIONS: readonly Step[] = [
     ['returns', 'sync_attempts', 'INTEGER NOT NULL DEFAULT 0'],
     ['returns', 'sync_last_attempt', 'TEXT'],
   ),
-  // The reports' per-sale tender sums read this index alone, without visiting the table; their list of cash
-  // drops and adds finds them among the far more numerous cash sales by the second.
+  // The reports' per-sale tender sums read the first index alone, without visiting the table; the second
+  // finds the cash drops and adds among the far more numerous cash sales of the ledger.
   silent('CREATE INDEX IF NOT EXISTS idx_order_tenders_order ON order_tenders (order_local_id, method, amount)'),
   silent('CREATE INDEX IF NOT EXISTS idx_session_events_kind_when ON session_cash_events (kind, occurred_at)'),
 ];

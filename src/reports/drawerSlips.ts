@@ -19,14 +19,15 @@ const CASH_SLIP_COLUMNS = `e.id AS eventId, e.session_id AS sessionId, e.kind AS
 
 // '' sorts before every ISO time and '~' after, so an absent bound selects everything on its side. Drops and
 // adds are few among the cash sales of the ledger: across all shifts they are found by their kind first (the
-// CROSS JOIN keeps that order), within one shift by the shift.
+// CROSS JOIN keeps that order, and the unary "+" keeps SQLite from walking the whole ledger by time instead
+// to spare the sort), within one shift by the shift.
 const cashSlipStatements = perDatabase((db) => ({
   all: db.prepare<[object], CashSlipRow>(
     `SELECT ${CASH_SLIP_COLUMNS}
        FROM session_cash_events e CROSS JOIN sessions s ON s.id = e.session_id
-      WHERE e.kind IN ('cash_drop', 'cash_add') AND e.occurred_at >= @since AND e.occurred_at < @until
+      WHERE e.kind IN ('cash_drop', 'cash_add') AND +e.occurred_at >= @since AND +e.occurred_at < @until
         AND s.user_id = @cashierId
-      ORDER BY e.occurred_at DESC, e.id DESC
+      ORDER BY +e.occurred_at DESC, e.id DESC
       LIMIT @limit`,
   ),
   ofSession: db.prepare<[object], CashSlipRow>(
