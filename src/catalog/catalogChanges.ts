@@ -3,9 +3,15 @@
 // removals), so the rows that differ at the end are exactly those a full rewrite would have changed. Every
 // failure a full rewrite would have hit (a product the tables cannot hold, a pack listing a component twice,
 // a removal that another table still points at) is found here, before anything is written.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import type { CatalogProduct, CatalogResponse } from '../records';
+import type { CatalogTables, ComponentRow, StoredProduct } from './catalogTables';
+import { addTo } from './catalogTables';
+
+const statements = perDatabase((db) => ({
+  isbnsOf: db.prepare<[string], string>('SELECT isbn FROM product_isbns WHERE sku = ?').pluck(),
+}));
 
 /** A row of `products` as written. */
 export interface ProductRow {
@@ -24,7 +30,7 @@ export interface ProductRow {
 /** code, sku, kind, added_at (null: leave it, or the time of writing for a new row). */
 export type CodeRow = [code: string, sku: string, kind: string, addedAt: string | null];
 export type IsbnRow = [isbn: string, sku: string];
-export type ComponentRow = [componentSku: string, qty: number | string];
+export type { ComponentRow } from './catalogTables';
 
 /**
  * Rows to write, applied in this order so every reference finds its product: product rows, codes dropped,
@@ -69,63 +75,6 @@ export interface CatalogPlan {
 const BULK_CHANGES = 1000;
 const BULK_SHARE = 0.1;
 
-interface SnapshotStatements {
-  products: Statement<[number, number], StoredProduct>;
-  codes: Statement<[number, number], StoredCode>;
-  isbns: Statement<[number, number], [isbn: string, sku: string, rowid: number]>;
-  isbnsOf: Statement<[string], string>;
-  components: Statement<[], { bundle_sku: string; component_sku: string; qty: number | string }>;
-  unpushedSold: Statement<[], { sku: string; qty: number }>;
-  unpushedRefunded: Statement<[], { sku: string; qty: number }>;
-  unpushedSaleSkus: Statement<[], string>;
-  heldCarts: Statement<[], string>;
-  adjustedSkus: Statement<[], string>;
-}
-
-const UNPUSHED_SOLD_SQL = `SELECT oi.sku AS sku, SUM(oi.qty) AS qty FROM order_items oi
-  JOIN orders o ON o.local_id = oi.order_local_id
-  WHERE o.sync_status <> 'synced' AND oi.line_type IN ('product', 'bundle_child')
-  GROUP BY oi.sku`;
-const UNPUSHED_REFUNDED_SQL = `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM return_items ri
-  JOIN returns r ON r.local_id = ri.return_local_id
-  WHERE r.sync_status <> 'synced'
-  GROUP BY ri.sku`;
-
-const statements = perDatabase((db): SnapshotStatements => ({
-  // Read as plain arrays: several hundred thousand rows come out of these, and objects would cost twice the time.
-  // Read a batch at a time in rowid order (the rowid comes last in each row), as plain arrays: several hundred
-  // thousand rows come out of these, and objects would cost twice the time.
-  products: db
-    .prepare(
-      `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
-         last_synced_at, rowid FROM products WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-    )
-    .raw() as Statement<[number, number], StoredProduct>,
-  codes: db
-    .prepare('SELECT code, sku, kind, added_at, rowid FROM product_codes WHERE rowid > ? ORDER BY rowid LIMIT ?')
-    .raw() as Statement<[number, number], StoredCode>,
-  isbns: db
-    .prepare('SELECT isbn, sku, rowid FROM product_isbns WHERE rowid > ? ORDER BY rowid LIMIT ?')
-    .raw() as Statement<[number, number], [isbn: string, sku: string, rowid: number]>,
-  isbnsOf: db.prepare<[string], string>('SELECT isbn FROM product_isbns WHERE sku = ?').pluck(),
-  components: db.prepare('SELECT bundle_sku, component_sku, qty FROM bundle_components'),
-  unpushedSold: db.prepare(UNPUSHED_SOLD_SQL),
-  unpushedRefunded: db.prepare(UNPUSHED_REFUNDED_SQL),
-  unpushedSaleSkus: db
-    .prepare<[], string>(
-      `SELECT DISTINCT oi.sku FROM order_items oi JOIN orders o ON o.local_id = oi.order_local_id
-         WHERE o.sync_status <> 'synced'`,
-    )
-    .pluck(),
-  heldCarts: db
-    .prepare<[], string>('SELECT cart_json FROM parked_sales UNION ALL SELECT cart_json FROM cart_drafts')
-    .pluck(),
-  adjustedSkus: db.prepare<[], string>('SELECT DISTINCT sku FROM inventory_adjustments').pluck(),
-}));
-
-/** The grouped queries of the stock adjustment, for the writer to run again inside each transaction. */
-export const STOCK_ADJUSTMENT_SQL = { sold: UNPUSHED_SOLD_SQL, refunded: UNPUSHED_REFUNDED_SQL };
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -149,17 +98,6 @@ function checkedProduct(value: unknown, position: number): CatalogProduct {
   return value as unknown as CatalogProduct;
 }
 
-/** Per SKU: units sold by unpushed sales (negative) plus units given back by unpushed refunds. */
-export function stockAdjustments(
-  sold: readonly { sku: string; qty: number }[],
-  refunded: readonly { sku: string; qty: number }[],
-): Map<string, number> {
-  const adjustment = new Map<string, number>();
-  for (const { sku, qty } of sold) adjustment.set(sku, -qty);
-  for (const { sku, qty } of refunded) adjustment.set(sku, (adjustment.get(sku) ?? 0) + qty);
-  return adjustment;
-}
-
 function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {
   return {
     sku: product.sku,
@@ -174,22 +112,6 @@ function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {
     last_synced_at: syncedAt,
   };
 }
-
-/** A row of `products` as read: the columns of `ProductRow` in their order. */
-type StoredProduct = [
-  sku: string,
-  title: string,
-  price: number,
-  stock: number,
-  isBundle: 0 | 1,
-  isBook: 0 | 1,
-  barcodeCustom: string | null,
-  shopifyProductId: string | null,
-  shopifyVariantId: string | null,
-  lastSyncedAt: string | null,
-  rowid: number,
-];
-type StoredCode = [code: string, sku: string, kind: string, addedAt: string, rowid: number];
 
 function rowOfStored(stored: StoredProduct): ProductRow {
   const [sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id] = stored;
@@ -241,12 +163,6 @@ function emptyChangeSet(adjustStock: boolean, onlyWhereMarked: string | null): C
   };
 }
 
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  let set = map.get(key);
-  if (set === undefined) map.set(key, (set = new Set()));
-  set.add(value);
-}
-
 function componentQty(bundle: string, component: string, qty: unknown): number | string {
   // The same refusals the component table's columns would give.
   if (qty === null || qty === undefined) throw new Error('NOT NULL constraint failed: bundle_components.qty');
@@ -258,85 +174,6 @@ function sameComponents(a: readonly ComponentRow[], b: readonly ComponentRow[]):
   if (a.length !== b.length) return false;
   const byComponent = new Map(a);
   return b.every(([sku, qty]) => byComponent.has(sku) && byComponent.get(sku) === qty);
-}
-
-/** The product tables as they stood when read, in the shapes the comparison looks them up in. */
-export interface CatalogTables {
-  products: Map<string, StoredProduct>;
-  codes: Map<string, StoredCode>;
-  /** Most products have one code: a list is made only for those with more. */
-  codesBySku: Map<string, string | string[]>;
-  isbns: Map<string, string>;
-  components: Map<string, ComponentRow[]>;
-  bundlesNaming: Map<string, Set<string>>;
-  adjustment: Map<string, number>;
-  protectedSkus: Set<string>;
-  carts: string[];
-  adjustedSkus: Set<string>;
-}
-
-/** Rows read between two turns of the event loop, so a request in flight meanwhile keeps moving. */
-const ROWS_PER_TURN = 20_000;
-
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function eachRow<T extends unknown[]>(
-  batch: Statement<[number, number], T>,
-  take: (row: T) => void,
-): Promise<void> {
-  for (let after = Number.MIN_SAFE_INTEGER; ; await turn()) {
-    const rows = batch.all(after, ROWS_PER_TURN);
-    for (const row of rows) take(row);
-    if (rows.length < ROWS_PER_TURN) return;
-    after = rows[rows.length - 1].at(-1) as number;
-  }
-}
-
-/**
- * Reads the product tables and what protects their rows, in one read transaction. The reading gives way to
- * the event loop now and then, so the catalogue's request can run at the same time.
- */
-export async function readCatalogTables(db: Database): Promise<CatalogTables> {
-  const prepared = statements(db);
-  const products = new Map<string, StoredProduct>();
-  const codes = new Map<string, StoredCode>();
-  const codesBySku = new Map<string, string | string[]>();
-  const isbns = new Map<string, string>();
-  const components = new Map<string, ComponentRow[]>();
-  const bundlesNaming = new Map<string, Set<string>>();
-  db.exec('BEGIN');
-  try {
-    await eachRow(prepared.products, (row) => products.set(row[0], row));
-    await eachRow(prepared.codes, (row) => {
-      const [code, sku] = row;
-      codes.set(code, row);
-      const held = codesBySku.get(sku);
-      if (held === undefined) codesBySku.set(sku, code);
-      else if (typeof held === 'string') codesBySku.set(sku, [held, code]);
-      else held.push(code);
-    });
-    await eachRow(prepared.isbns, ([isbn, sku]) => isbns.set(isbn, sku));
-    for (const { bundle_sku, component_sku, qty } of prepared.components.iterate()) {
-      let rows = components.get(bundle_sku);
-      if (rows === undefined) components.set(bundle_sku, (rows = []));
-      rows.push([component_sku, qty]);
-      addTo(bundlesNaming, component_sku, bundle_sku);
-    }
-    return {
-      products,
-      codes,
-      codesBySku,
-      isbns,
-      components,
-      bundlesNaming,
-      adjustment: stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all()),
-      protectedSkus: new Set(prepared.unpushedSaleSkus.all()),
-      carts: prepared.heldCarts.all(),
-      adjustedSkus: new Set(prepared.adjustedSkus.all()),
-    };
-  } finally {
-    db.exec('COMMIT');
-  }
 }
 
 /**

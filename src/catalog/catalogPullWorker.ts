@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import type { CatalogResponse } from '../records';
 import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
 import { vpsCatalog } from '../vps/endpointsCatalog';
-import { type CatalogChangeSet, planCatalog, readCatalogTables } from './catalogChanges';
+import { type CatalogChangeSet, planCatalog } from './catalogChanges';
+import { readCatalogTables } from './catalogTables';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
 import {
   BULK_TRANSACTION_BUDGET_MS,

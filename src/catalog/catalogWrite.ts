@@ -5,7 +5,8 @@
 // waits for one of them at most.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
-import { type CatalogChangeSet, type ProductRow, STOCK_ADJUSTMENT_SQL, stockAdjustments } from './catalogChanges';
+import type { CatalogChangeSet, ProductRow } from './catalogChanges';
+import { STOCK_ADJUSTMENT_SQL, stockAdjustments } from './catalogTables';
 import { applySearchQueueInTransaction } from './search/searchIndex';
 
 type ProductValues = [
