@@ -10,6 +10,7 @@ import { addRefund, addSale } from '../testing/sessionFixtures';
 import { openTempDb, type TempDb } from '../testing/tempDb';
 import { listSales, salesTotals } from './index';
 import { LIST_SLICE_ROWS } from './salesList';
+import { TOTALS_SLICE_ROWS } from './salesTotals';
 
 let temp: TempDb;
 let db: Database;
@@ -457,6 +458,22 @@ describe('the cap', () => {
     expect(new Set(listed.map((r) => r.localId)).size).toBe(rows);
     expect(listed.every((row, i) => i === 0 || listed[i - 1].createdAt >= row.createdAt)).toBe(true);
     expect(await salesTotals(db, mine())).toMatchObject({ orderCount: rows, salesGross: rows * 2 });
+  });
+
+  it('hands the thread back between slices, so other work runs while a long range is summed', async () => {
+    const insert = db.prepare(
+      "INSERT INTO orders (local_id, terminal_id, cashier_id, created_at, subtotal, total) VALUES (?, 't', ?, ?, 1, 1)",
+    );
+    const rows = TOTALS_SLICE_ROWS * 2 + 1;
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++)
+        insert.run(`S-${i}`, CASHIER.id, new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString());
+    })();
+    const order: string[] = [];
+    const totals = salesTotals(db, mine()).then((sums) => order.push(`totals of ${sums.orderCount}`));
+    setImmediate(() => order.push('other work'));
+    await totals;
+    expect(order).toEqual(['other work', `totals of ${rows}`]);
   });
 });
 
