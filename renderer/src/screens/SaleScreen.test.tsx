@@ -584,7 +584,7 @@ describe('SaleScreen keys', () => {
     ['F3', {}, 'Price check'],
     ['F4', {}, 'Find order / refund'],
     ['F6', {}, 'Parked sales'],
-    ['F7', {}, 'All Orders / Sessions'],
+    ['F7', {}, 'Reports'],
     ['F8', {}, 'Cash movement'],
     ['F10', {}, 'Barcode print'],
     ['F12', {}, 'New GRN Draft'],

@@ -4,13 +4,11 @@ import { CashMovementModal } from '../../components/CashMovementModal';
 import { ChangePasswordModal } from '../../components/ChangePasswordModal';
 import { FindOrderModal } from '../../components/FindOrderModal';
 import { useWindowKeyDown } from '../../lib/useWindowKeyDown';
+import { MyGrnsScreen } from '../MyGrnsScreen';
+import { NewGrnDraftScreen } from '../NewGrnDraftScreen';
+import { BarcodeLabelsScreen } from '../BarcodeLabelsScreen';
 import { OnlineOrdersScreen } from '../OnlineOrdersScreen';
-import {
-  BarcodeLabelsScreen,
-  MyGrnsScreen,
-  NewGrnDraftScreen,
-  ReportsModal,
-} from './ToolPlaceholders';
+import { ReportsModal } from '../../components/ReportsModal';
 import { ParkedSalesModal, type RecalledParkedSale } from '../../components/ParkedSalesModal';
 
 export type SaleTool =
