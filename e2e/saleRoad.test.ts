@@ -205,7 +205,8 @@ describe('a sale from the first scan to the back-office server', () => {
     await expect.poll(() => vps.state.orders.has(sale.receiptNumber), { timeout: SCREEN_MS }).toBe(true);
     await expect.poll(() => localSyncStatus(sale.receiptNumber), { timeout: SCREEN_MS }).toBe('synced');
     const stored = vps.state.orders.get(sale.receiptNumber)!;
-    expect(stored.body).toMatchObject({ subtotal: 4445, discount_amount: 222, total: 4223, discount_pct: 5 });
+    // The percentage is the share of the subtotal the rupees off really are: 222 of 4,445.
+    expect(stored.body).toMatchObject({ subtotal: 4445, discount_amount: 222, total: 4223, discount_pct: 4.99 });
     expect(stored.tenders).toEqual([
       { method: 'cash', amount: 2000 },
       { method: 'card', amount: 2500 },
