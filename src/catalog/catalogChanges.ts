@@ -233,18 +233,21 @@ export function planCatalog(
   const codesAsStored = (sku: string, entries: unknown[]): boolean => {
     if (codesGainedBySku.has(sku)) return false;
     const stored = storedCodesOf(sku);
-    let listed = 0;
+    let first: string | null = null;
+    let distinct: Set<string> | null = null;
     for (const entry of entries) {
       if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
-      listed += 1;
       const kind = typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other';
       if (codeChanges.has(entry.code)) return false;
-      const stored = currentCodes.get(entry.code);
-      if (stored === undefined || stored[1] !== sku || stored[2] !== kind) return false;
+      const held = currentCodes.get(entry.code);
+      if (held === undefined || held[1] !== sku || held[2] !== kind) return false;
+      if (first === null) first = entry.code;
+      else (distinct ??= new Set([first])).add(entry.code);
     }
+    // Every listed code is one of the product's: the same number of them means the same codes.
+    const listed = distinct?.size ?? (first === null ? 0 : 1);
     if (listed !== stored.length) return false;
-    if (codeChanges.size > 0 && stored.some((code) => codeChanges.has(code))) return false;
-    return listed <= 1 || new Set(stored).size === listed;
+    return codeChanges.size === 0 || !stored.some((code) => codeChanges.has(code));
   };
   const exists = (sku: string) => (listedSkus.has(sku) || current.has(sku)) && !deleted.has(sku);
   // The first listed product carries the time of the pull even when nothing changed: the newest time on the

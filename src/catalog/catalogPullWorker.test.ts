@@ -2,6 +2,7 @@
 // connection, a repeat of an unchanged catalogue writes next to nothing, a sale made during the pull still
 // counts in the stock, and a pull that stops half-way leaves the product tables as they were.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ok } from '../../tools/fake-vps';
 import { seedLargeCatalog } from '../../tools/fake-vps/catalogSeed';
 import { getSetting, setSetting } from '../db/settings';
 import { type FakeVpsTestBed, openFakeVpsTestBed } from '../testing/fakeVpsTestBed';
@@ -131,6 +132,49 @@ describe('a pull while the till is in use', () => {
     await pullCatalog(bed.db);
 
     expect(stockOf(lastSku)).toBe(serverStock - 2);
+  });
+});
+
+describe('what a repeat pull compares', () => {
+  const serve = (answer: unknown) => bed.vps.route({ method: 'GET', path: '/catalog', handle: () => ok(answer) });
+  const product = (codes: { code: string; kind?: string }[]) => ({
+    sku: 'A',
+    title: 'A book',
+    price: 100,
+    stock: 1,
+    is_bundle: false,
+    is_book: true,
+    barcode_custom: null,
+    shopify_product_id: null,
+    shopify_variant_id: null,
+    codes,
+  });
+  const codes = () => all("SELECT code, kind FROM product_codes WHERE sku = 'A' ORDER BY code");
+
+  it.each<[string, { code: string; kind?: string }[], { code: string; kind: string }[]]>([
+    [
+      'the same codes in another order',
+      [{ code: 'A2' }, { code: 'A1' }],
+      [
+        { code: 'A1', kind: 'other' },
+        { code: 'A2', kind: 'other' },
+      ],
+    ],
+    ['one code twice and the other left out', [{ code: 'A1' }, { code: 'A1' }], [{ code: 'A1', kind: 'other' }]],
+    [
+      'a code of another kind',
+      [{ code: 'A1', kind: 'ean' }, { code: 'A2' }],
+      [
+        { code: 'A1', kind: 'ean' },
+        { code: 'A2', kind: 'other' },
+      ],
+    ],
+  ])('writes the codes of a product listing %s', async (_case, listed, expected) => {
+    serve({ products: [product([{ code: 'A1' }, { code: 'A2' }])] });
+    await pullCatalog(bed.db);
+    serve({ products: [product(listed)] });
+    await pullCatalog(bed.db);
+    expect(codes()).toEqual(expected);
   });
 });
 
