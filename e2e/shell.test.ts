@@ -183,7 +183,7 @@ describe('the main process', () => {
     await page.evaluate(() => {
       location.href = 'http://example.net/';
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await till.waitFor('[pos-main] navigation stopped: http://example.net/', 10_000);
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
     expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
   });

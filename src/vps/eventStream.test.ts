@@ -247,7 +247,11 @@ describe('reconnecting', () => {
     try {
       open({ idleTimeoutMs: 300 });
       await vps.events.waitForListeners();
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // Fourteen keep-alives 50 ms apart span more than two watchdog periods of 300 ms.
+      const sentBefore = vps.events.keepAlivesSent;
+      await vi.waitFor(() => expect(vps.events.keepAlivesSent - sentBefore).toBeGreaterThanOrEqual(14), {
+        timeout: 5_000,
+      });
       vps.events.push('catalog.changed', 'still here', TS);
       await vi.waitFor(() => expect(events).toHaveLength(1));
       expect(streamRequests()).toHaveLength(1);

@@ -20,6 +20,8 @@ export interface FakeEventStream {
   readonly accepted: number;
   /** Milliseconds between keep-alive comments on streams opened from now on. */
   keepAliveMs: number;
+  /** Keep-alive comments written since the server started. */
+  readonly keepAlivesSent: number;
   /** One record `event: <topic>` with the data {ts, payload} to every stream that hears; answers how many. */
   push(topic: string, payload?: unknown, ts?: string): number;
   /** Writes the pieces one by one, `gapMs` apart, so each reaches the till as a piece of its own. */
@@ -41,6 +43,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createFakeEventStream(): FakeEventStream {
   const clients = new Set<StreamClient>();
   let accepted = 0;
+  let keepAlivesSent = 0;
   let silent = false;
   let waiters: (() => void)[] = [];
 
@@ -58,6 +61,9 @@ export function createFakeEventStream(): FakeEventStream {
     get accepted() {
       return accepted;
     },
+    get keepAlivesSent() {
+      return keepAlivesSent;
+    },
     keepAliveMs: KEEP_ALIVE_MS,
     accept(req, res) {
       accepted += 1;
@@ -69,7 +75,9 @@ export function createFakeEventStream(): FakeEventStream {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
       res.flushHeaders();
       client.keepAlive = setInterval(() => {
-        if (!client.silent) res.write(': keep-alive\n\n');
+        if (client.silent) return;
+        res.write(': keep-alive\n\n');
+        keepAlivesSent += 1;
       }, stream.keepAliveMs);
       res.on('close', () => {
         clearInterval(client.keepAlive);
