@@ -1,6 +1,7 @@
 // Entry point of the main process: fix the server address, take the single-instance lock, start the
 // services, open the window, and shut down cleanly when the window closes or the process is told to stop.
 import { join } from 'node:path';
+import { stopCatalogPulls } from '../src/catalog';
 import { lockApiBaseToBakedUrl } from '../src/vps';
 import { bridgeObjectScript } from './bridge/bridgeObject';
 import { BRIDGE_BINDING, SERVER_EVENT_SINK } from './bridge/contract';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     const open = window;
     return {
       stopJobs: jobs ? () => jobs.stop() : null,
+      stopBackgroundWrites: stopCatalogPulls,
       db: services?.db ?? null,
       closeWindow: open ? () => open.close() : null,
       closeDocumentEngine,

@@ -17,12 +17,13 @@ afterEach(() => {
 });
 
 describe('the shut-down', () => {
-  it('stops the jobs, folds the log into the database, closes it and lets the browsers and lock go, once', async () => {
+  it('stops the jobs and background writes, folds the log into the database, closes it and lets the browsers and lock go, once', async () => {
     temp.db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
     expect(statSync(`${temp.path}-wal`).size).toBeGreaterThan(0);
     const steps: string[] = [];
     const shutdown = createShutdown(() => ({
       stopJobs: () => void steps.push('jobs'),
+      stopBackgroundWrites: () => Promise.resolve(void steps.push(`background writes (db open: ${temp.db.open})`)),
       db: temp.db,
       closeWindow: () => Promise.resolve(void steps.push(`window (db open: ${temp.db.open})`)),
       closeDocumentEngine: () => Promise.resolve(void steps.push('documents')),
@@ -31,7 +32,13 @@ describe('the shut-down', () => {
     await Promise.all([shutdown('SIGTERM'), shutdown('window closed')]);
     await shutdown('again');
 
-    expect(steps).toEqual(['jobs', 'window (db open: false)', 'documents', 'lock']);
+    expect(steps).toEqual([
+      'jobs',
+      'background writes (db open: true)',
+      'window (db open: false)',
+      'documents',
+      'lock',
+    ]);
     expect(temp.db.open).toBe(false);
     expect(!existsSync(`${temp.path}-wal`) || statSync(`${temp.path}-wal`).size === 0).toBe(true);
   });

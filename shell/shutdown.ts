@@ -5,6 +5,8 @@ import type { Database } from 'better-sqlite3';
 
 export interface ShutdownParts {
   stopJobs: (() => void) | null;
+  /** Stops work running in other threads that writes the database (a catalogue pull puts back what it wrote). */
+  stopBackgroundWrites?: () => Promise<void>;
   db: Database | null;
   closeWindow: (() => Promise<void>) | null;
   /** Stops the hidden browser that lays out documents, when one runs. */
@@ -13,6 +15,7 @@ export interface ShutdownParts {
 }
 
 const WINDOW_CLOSE_LIMIT_MS = 5_000;
+const BACKGROUND_STOP_LIMIT_MS = 5_000;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -46,12 +49,13 @@ export function createShutdown(parts: () => ShutdownParts): (reason: string) => 
   return (reason) => {
     running ??= (async () => {
       console.log(`[pos-main] quitting (${reason})`);
-      const { stopJobs, db, closeWindow, closeDocumentEngine, releaseLock } = parts();
+      const { stopJobs, stopBackgroundWrites, db, closeWindow, closeDocumentEngine, releaseLock } = parts();
       try {
         stopJobs?.();
       } catch (error) {
         console.warn('[pos-main] stopping the scheduled jobs failed (non-fatal):', errorText(error));
       }
+      if (stopBackgroundWrites) await within(stopBackgroundWrites(), BACKGROUND_STOP_LIMIT_MS);
       if (db) checkpointAndClose(db);
       const browsers = [closeWindow, closeDocumentEngine].map((close) => (close ? close() : Promise.resolve()));
       await within(
