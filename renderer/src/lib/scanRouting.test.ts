@@ -21,7 +21,16 @@ describe('routeKey', () => {
     ['a key in a text box', 'textBox', true, false, ['9@0'], 'leave'],
     ['a key in a dialog the screen did not open', 'foreignDialog', false, true, ['9@0'], 'leave'],
     ['a digit with a question open', 'elsewhere', true, true, ['9@0'], 'toScanBoxBehindDialog'],
-    ['N starting no burst, with a confirmation open, answers it', 'elsewhere', true, true, ['n@0'], 'leave'],
+    ['N starting no burst, with a confirmation open, waits to see', 'elsewhere', true, true, ['n@0'], 'holdBackLetter'],
+    ['a letter a burst follows, with a dialog open', 'elsewhere', true, true, ['B@0', 'K@5'], 'toScanBoxBehindDialog'],
+    [
+      'a letter long after the last key, with a dialog open',
+      'elsewhere',
+      true,
+      true,
+      ['9@0', 'y@300'],
+      'holdBackLetter',
+    ],
     ['a letter inside a burst with a dialog open', 'elsewhere', true, true, ['9@0', 'N@5'], 'toScanBoxBehindDialog'],
     [
       "a burst's Enter with a dialog open",

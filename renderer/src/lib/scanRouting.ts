@@ -21,7 +21,13 @@ export type KeyRoute =
   /** The key is kept for the scan box until the open dialog closes; the dialog never sees it. */
   | 'toScanBoxBehindDialog'
   /** A burst's Enter with a dialog open: the dialog never sees it; the code is looked up once the dialog closes. */
-  | 'holdForDialog';
+  | 'holdForDialog'
+  /**
+   * A letter that starts no burst yet, with a dialog open: kept back for a burst's gap. If the next key follows
+   * within it, the letter was a code's first and goes behind the dialog with it; otherwise the dialog gets it
+   * (Y and N answer a confirmation).
+   */
+  | 'holdBackLetter';
 
 const TEXT_ENTRY = 'input, textarea, select, [contenteditable="true"], [contenteditable=""]';
 const PRESSABLE = 'button, a[href], summary, [role="button"], input[type="checkbox"], input[type="radio"]';
@@ -53,7 +59,7 @@ interface KeyLike {
 /**
  * The route of one key press; notes printable keys in `guard`. With one of the screen's dialogs open, digits go
  * to the scan box, and so does any key that follows the last one within a burst's gap; a letter that starts
- * no burst stays the dialog's (Y and N answer a confirmation). Space stays with a button it would press.
+ * no burst is held back to see whether one follows. Space stays with a button it would press.
  */
 export function routeKey(
   event: KeyLike,
@@ -67,8 +73,8 @@ export function routeKey(
   if (!isPrintableKey(event)) return 'leave';
   if (event.key === ' ' && focusedPressable) return 'leave';
   const inBurst = guard.lastKeyAt !== null && event.timeStamp - guard.lastKeyAt <= BURST_GAP_MS;
-  if (ownDialogOpen && !inBurst && !/^[0-9]$/.test(event.key)) return 'leave';
   notePrintableKey(guard, event.timeStamp);
+  if (ownDialogOpen && !inBurst && !/^[0-9]$/.test(event.key)) return 'holdBackLetter';
   return ownDialogOpen ? 'toScanBoxBehindDialog' : 'toScanBox';
 }
 

@@ -705,7 +705,8 @@ describe('SaleScreen keys', () => {
     const { onSignOut, onOpenSettings } = show();
     press('L', { ctrlKey: true });
     expect(screen.getByRole('alertdialog', { name: 'Sign out?' })).toBeInTheDocument();
-    press('n');
+    press('n'); // a lone letter reaches the question once a scanner burst's gap has passed
+    await waitFor(() => expect(screen.queryByRole('alertdialog', { name: 'Sign out?' })).not.toBeInTheDocument());
     expect(onSignOut).not.toHaveBeenCalled();
     press('b', { metaKey: true });
     await userEvent.click(screen.getByRole('button', { name: /Receipt settings/ }));
@@ -808,21 +809,28 @@ describe('SaleScreen scanner bursts', () => {
     expect(scanBox()).toHaveValue('');
   });
 
-  it('a scan while the out-of-stock question is open never answers it; its item is added once the question closes', async () => {
-    show();
-    await settle();
-    await burst('INK');
-    const question = await screen.findByRole('alertdialog');
-    await settle();
-    await burst(BOOK.sku);
-    await settle();
-    expect(question).toBeInTheDocument();
-    expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
-    await person().keyboard('{Escape}');
-    await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
-    expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
-    expect(scanBox()).toHaveValue('');
-  });
+  it.each([
+    ['a barcode', '9780000000001', 'Harry Potter 1'],
+    ['a code that begins with a letter', 'PEN', 'Blue pen'],
+  ])(
+    'a scan of %s while the out-of-stock question is open never answers it; its item is added once the question closes',
+    async (_kind, code, title) => {
+      show();
+      await settle();
+      await burst('INK');
+      const question = await screen.findByRole('alertdialog');
+      await settle();
+      await burst(code);
+      await settle();
+      expect(question).toBeInTheDocument();
+      expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
+      await person().keyboard('{Escape}');
+      await waitFor(() => expect(within(cartArea()).getByText(title)).toBeInTheDocument());
+      expect(fakePos.resolveScan).toHaveBeenLastCalledWith(code);
+      expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
+      expect(scanBox()).toHaveValue('');
+    },
+  );
 
   it('a scan while the unknown-code dialog is open survives the dialog emptying the scan box as it closes', async () => {
     show();

@@ -1,7 +1,7 @@
 // Sends the keys of a scanner burst that begins outside the scan box into it, whatever holds the focus (see
 // lib/scanRouting). Listens on the whole window ahead of everything else, so that no button or dialog sees them.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { newScanGuard } from '../../lib/scanGuard';
+import { BURST_GAP_MS, isPrintableKey, newScanGuard } from '../../lib/scanGuard';
 import { focusPlace, isPressable, routeKey } from '../../lib/scanRouting';
 
 export interface ScanRouting {
@@ -25,14 +25,47 @@ export function useScanRouting(routing: ScanRouting): void {
   const guard = useRef(newScanGuard());
 
   useEffect(() => {
+    // A letter held back while a dialog is open, until the next key or a burst's gap tells whose it is.
+    let heldBack: { key: string; at: number; target: EventTarget; timer: ReturnType<typeof setTimeout> } | null = null;
+    const replayed = new WeakSet<Event>();
+
+    const giveHeldBackToDialog = () => {
+      if (heldBack === null) return;
+      const { key, target, timer } = heldBack;
+      heldBack = null;
+      clearTimeout(timer);
+      const replay = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      replayed.add(replay);
+      target.dispatchEvent(replay);
+    };
+
     const listener = (event: KeyboardEvent) => {
+      if (replayed.has(event)) return;
       const now = latest.current;
       if (!now.active) return;
+      if (heldBack !== null) {
+        if (isPrintableKey(event) && event.timeStamp - heldBack.at <= BURST_GAP_MS) {
+          clearTimeout(heldBack.timer);
+          now.holdKeys(heldBack.key);
+          heldBack = null;
+        } else giveHeldBackToDialog();
+      }
       const focused = document.activeElement;
       const place = focusPlace(focused, now.scanInput.current, now.dialogOpen);
       const route = routeKey(event, place, now.dialogOpen, isPressable(focused), guard.current);
       if (route === 'leave') return;
       event.preventDefault();
+      if (route === 'holdBackLetter') {
+        event.stopPropagation();
+        const target = focused ?? window;
+        heldBack = {
+          key: event.key,
+          at: event.timeStamp,
+          target,
+          timer: setTimeout(giveHeldBackToDialog, BURST_GAP_MS * 2),
+        };
+        return;
+      }
       if (route === 'holdForDialog') {
         event.stopPropagation();
         now.holdSubmit();
@@ -47,6 +80,9 @@ export function useScanRouting(routing: ScanRouting): void {
       now.scanInput.current?.focus();
     };
     window.addEventListener('keydown', listener, true);
-    return () => window.removeEventListener('keydown', listener, true);
+    return () => {
+      window.removeEventListener('keydown', listener, true);
+      if (heldBack !== null) clearTimeout(heldBack.timer);
+    };
   }, []);
 }
