@@ -59,10 +59,15 @@ if ! command -v apt-get >/dev/null 2>&1; then
   exit 2
 fi
 
-packages=()
-for name in "${missing[@]}"; do
-  if [ "$name" = CHROMIUM ]; then packages+=("$(chromium_package)"); else packages+=("$name"); fi
-done
+# The Chromium package's name is read from the package lists, so it is worked out again once they are fresh.
+package_names() {
+  packages=()
+  local name
+  for name in "${missing[@]}"; do
+    if [ "$name" = CHROMIUM ]; then packages+=("$(chromium_package)"); else packages+=("$name"); fi
+  done
+}
+package_names
 
 command_line="apt-get update && apt-get install -y --no-install-recommends ${packages[*]}"
 if [ "$(id -u)" = 0 ]; then
@@ -77,7 +82,7 @@ else
 fi
 
 say "installing ${packages[*]}${run:+ (through sudo)}; this can take a few minutes"
-if ! "${run[@]}" apt-get update -q </dev/null >/dev/null ||
+if ! "${run[@]}" apt-get update -q </dev/null >/dev/null || ! package_names ||
   ! "${run[@]}" env DEBIAN_FRONTEND=noninteractive \
     apt-get install -y -q --no-install-recommends "${packages[@]}" </dev/null >/dev/null; then
   say "the install failed; run it yourself to see why:"
