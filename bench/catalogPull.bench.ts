@@ -66,7 +66,7 @@ async function measure(): Promise<void> {
 
   // Imported only now, so the till's modules are the only ones counted in this process.
   const { openDb } = await import('../src/db');
-  const { pullCatalog } = await import('../src/catalog');
+  const { onCatalogPullProgress, pullCatalog } = await import('../src/catalog');
   const { setSessionToken, vpsCatalog } = await import('../src/vps');
   setSessionToken(
     server.token,
@@ -121,12 +121,20 @@ async function measure(): Promise<void> {
     const answerProducts = (await vpsCatalog()).products.length;
     const requestMs = performance.now() - requestStarted;
 
-    const runs: { label: string; ms: number; removed: number }[] = [];
+    const runs: { label: string; ms: number; removed: number; phases: string }[] = [];
     console.warn = () => {}; // the kept-SKU warning of each pull
     for (const label of ['into empty tables', 'over the same catalogue']) {
       const started = performance.now();
+      const phases: string[] = [];
+      let transactions = 0;
+      const stopListening = onCatalogPullProgress((progress) => {
+        if (progress.phase === 'committed') transactions = progress.transactions;
+        else phases.push(`${progress.phase} at ${(performance.now() - started).toFixed(0)} ms`);
+      });
       const result = await pullCatalog(db);
-      runs.push({ label, ms: performance.now() - started, removed: result.removed });
+      stopListening();
+      phases.push(`${transactions} transactions`);
+      runs.push({ label, ms: performance.now() - started, removed: result.removed, phases: phases.join(', ') });
       if (result.skipped_network) throw new Error(`pull skipped: ${result.error}`);
     }
     clearInterval(sampler);
@@ -141,7 +149,9 @@ async function measure(): Promise<void> {
     );
     console.log(`bare request and JSON parse of the answer: ${requestMs.toFixed(0)} ms`);
     for (const run of runs) {
-      console.log(`full pull ${run.label}: ${run.ms.toFixed(0)} ms (target < 3000 ms), removed ${run.removed}`);
+      console.log(
+        `full pull ${run.label}: ${run.ms.toFixed(0)} ms (target < 3000 ms; ${run.phases}), removed ${run.removed}`,
+      );
     }
     console.log(`products in the table afterwards: ${count('SELECT count(*) AS n FROM products')}`);
     console.log(`resident memory: ${mb(startRss)} before the pulls, ${mb(peakRss)} at the peak (target < 300 MB)`);

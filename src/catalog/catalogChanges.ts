@@ -5,8 +5,8 @@
 // a removal that another table still points at) is found here, before anything is written.
 import type { Database } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
-import type { CatalogProduct, CatalogResponse } from '../records';
-import type { CatalogTables, ComponentRow, StoredProduct } from './catalogTables';
+import type { CatalogProduct } from '../records';
+import type { CatalogTables, ComponentRow, StoredProduct, StoredProducts } from './catalogTables';
 import { addTo } from './catalogTables';
 
 const statements = perDatabase((db) => ({
@@ -69,11 +69,18 @@ export interface CatalogPlan {
    * then rebuilt once after the writing rather than each product placed in it.
    */
   bulk: boolean;
+  /**
+   * True when the tables held next to nothing of what arrives (a till's first catalogue): there is little yet
+   * to sell, and the search index may be built in longer transactions.
+   */
+  firstCatalogue: boolean;
 }
 
 /** Changes to the searched text above which one rebuild of the index beats placing each product. */
 const BULK_CHANGES = 1000;
 const BULK_SHARE = 0.1;
+/** Products already held, as a share of those arriving, below which a pull counts as the first catalogue. */
+const FIRST_CATALOGUE_SHARE = 0.1;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -129,18 +136,18 @@ function rowOfStored(stored: StoredProduct): ProductRow {
   };
 }
 
-/** Whether the product, with its stock adjusted, is already stored as `row`; allocates nothing. */
-function storedAs(product: CatalogProduct, row: StoredProduct, stock: number): boolean {
-  return (
-    product.title === row[1] &&
-    product.price === row[2] &&
-    stock === row[3] &&
-    (product.is_bundle === true ? 1 : 0) === row[4] &&
-    (product.is_book === true ? 1 : 0) === row[5] &&
-    optionalText(product.barcode_custom) === row[6] &&
-    optionalText(product.shopify_product_id) === row[7] &&
-    optionalText(product.shopify_variant_id) === row[8]
-  );
+/** Whether the product, with its stock adjusted, is already stored as row `row`. */
+function storedAs(product: CatalogProduct, products: StoredProducts, row: number, stock: number): boolean {
+  return products.holds(row, [
+    product.title,
+    product.price,
+    stock,
+    product.is_bundle === true ? 1 : 0,
+    product.is_book === true ? 1 : 0,
+    optionalText(product.barcode_custom),
+    optionalText(product.shopify_product_id),
+    optionalText(product.shopify_variant_id),
+  ]);
 }
 
 /** Whether a held cart names the SKU: every SKU of a stored cart stands in its JSON as a quoted string. */
@@ -176,19 +183,17 @@ function sameComponents(a: readonly ComponentRow[], b: readonly ComponentRow[]):
   return b.every(([sku, qty]) => byComponent.has(sku) && byComponent.get(sku) === qty);
 }
 
+/** The answer's products, handed over one at a time, and its removals. */
+export interface ListedAnswer {
+  products: Iterable<unknown>;
+  removedSkus: unknown;
+}
+
 /**
  * Plays the answer over the tables as read and answers the rows that change, the rows that undo them, and the
  * counts of the pull. Throws, writing nothing, for an answer the tables cannot take.
  */
-export function planCatalog(
-  db: Database,
-  tables: CatalogTables,
-  response: CatalogResponse,
-  syncedAt: string,
-): CatalogPlan {
-  if (!isRecord(response) || !Array.isArray(response.products)) {
-    throw new Error('Catalog answer has no products list');
-  }
+export function planCatalog(db: Database, tables: CatalogTables, answer: ListedAnswer, syncedAt: string): CatalogPlan {
   const prepared = statements(db);
   const snapshot = tables;
   const {
@@ -239,8 +244,7 @@ export function planCatalog(
       if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
       const kind = typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other';
       if (codeChanges.has(entry.code)) return false;
-      const held = currentCodes.get(entry.code);
-      if (held === undefined || held[1] !== sku || held[2] !== kind) return false;
+      if (!currentCodes.heldAs(entry.code, sku, kind)) return false;
       if (first === null) first = entry.code;
       else (distinct ??= new Set([first])).add(entry.code);
     }
@@ -254,20 +258,19 @@ export function planCatalog(
   // products is what tells the till when the catalogue was last pulled.
   let marked: string | null = null;
 
-  const products = response.products as unknown[];
   const bundles: CatalogProduct[] = [];
   let isbnRows = 0;
-  products.forEach((value, position) => {
-    const product = checkedProduct(value, position);
-    // The answer's products are let go as they are compared (packs stay for their contents below), so a large
-    // answer and the work made of it are not all held at once.
-    products[position] = null;
+  let position = 0;
+  // The answer's products are let go as they are compared (packs stay for their contents below), so a large
+  // answer and the work made of it are not all held at once.
+  for (const value of answer.products) {
+    const product = checkedProduct(value, position++);
     const { sku } = product;
     marked ??= sku;
     listedSkus.add(sku);
-    const before = current.get(sku);
+    const before = current.rowOf(sku);
     const stock = product.stock + (snapshot.adjustment.get(sku) ?? 0);
-    if (before !== undefined && sku !== marked && storedAs(product, before, stock)) written.delete(sku);
+    if (before !== undefined && sku !== marked && storedAs(product, current, before, stock)) written.delete(sku);
     else written.set(sku, rowOf(product, syncedAt));
     if (Array.isArray(product.isbns)) {
       for (const isbn of product.isbns as unknown[]) {
@@ -292,7 +295,7 @@ export function planCatalog(
       }
     }
     if (product.is_bundle === true && Array.isArray(product.bundle_components)) bundles.push(product);
-  });
+  }
 
   let bundleComponentRows = 0;
   for (const bundle of bundles) {
@@ -313,7 +316,7 @@ export function planCatalog(
   }
 
   const componentsOf = (bundle: string) => finalComponents.get(bundle) ?? currentComponents.get(bundle) ?? [];
-  const removedSkus: unknown[] = Array.isArray(response.removed_skus) ? response.removed_skus : [];
+  const removedSkus: unknown[] = Array.isArray(answer.removedSkus) ? answer.removedSkus : [];
   const isbnsDropped: IsbnRow[] = [];
   const droppedIsbnsOf = new Set<string>();
   let removed = 0;
@@ -351,17 +354,22 @@ export function planCatalog(
   let searchedTextChanges = 0;
   for (const [sku, row] of written) {
     if (deleted.has(sku)) continue;
-    const before = current.get(sku);
-    if (before === undefined || before[1] !== row.title) searchedTextChanges += 1;
+    const before = current.rowOf(sku);
     forward.products.push(row);
-    if (before === undefined) inverse.productDeletes.push(sku);
-    else inverse.products.push(rowOfStored(before));
+    if (before === undefined) {
+      searchedTextChanges += 1;
+      inverse.productDeletes.push(sku);
+    } else {
+      const stored = current.row(before);
+      if (stored[1] !== row.title) searchedTextChanges += 1;
+      inverse.products.push(rowOfStored(stored));
+    }
   }
   for (const sku of deleted) {
-    const before = current.get(sku);
+    const before = current.rowOf(sku);
     if (before === undefined) continue;
     forward.productDeletes.push(sku);
-    inverse.products.push(rowOfStored(before));
+    inverse.products.push(rowOfStored(current.row(before)));
   }
 
   for (const [code, after] of codeChanges) {
@@ -375,7 +383,7 @@ export function planCatalog(
       forward.codeSets.push([code, after.sku, after.kind, null]);
     }
     if (before === undefined) inverse.codeDeletes.push(code);
-    else inverse.codeSets.push([before[0], before[1], before[2], before[3]]);
+    else inverse.codeSets.push(before);
   }
 
   for (const [isbn, sku] of isbnsAdded) {
@@ -402,9 +410,10 @@ export function planCatalog(
   forward.isbnAdds.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 
   return {
-    counts: { upserted: products.length, bundleComponentRows, isbnRows, removed, kept },
+    counts: { upserted: position, bundleComponentRows, isbnRows, removed, kept },
     forward,
     inverse,
     bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > current.size * BULK_SHARE,
+    firstCatalogue: current.size < position * FIRST_CATALOGUE_SHARE,
   };
 }

@@ -129,6 +129,11 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
   if (first.kind !== 'fetched') throw unexpected(first);
   tell({ phase: 'fetched' });
   const plan = await worker.receive();
+  // Products are read from the answer as they are compared: bad bytes among them fail the request there.
+  if (plan.kind === 'requestFailed') {
+    await worker.ended;
+    return plan;
+  }
   if (plan.kind === 'planFailed') throw new Error(plan.message);
   if (plan.kind !== 'planned') throw unexpected(plan);
   tell({ phase: 'planned', changes: plan.changes });

@@ -4,9 +4,8 @@
 // short transactions. A second use of the thread puts back what a stopped pull had written.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { CatalogResponse } from '../records';
 import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
-import { vpsCatalog } from '../vps/endpointsCatalog';
+import { type CatalogAnswer, fetchCatalogAnswer, isUnreadableAnswer, unreadableAnswerError } from './catalogAnswer';
 import { type CatalogChangeSet, planCatalog } from './catalogChanges';
 import { readCatalogTables } from './catalogTables';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
@@ -24,6 +23,8 @@ import { bringSearchIndexUpToDate } from './search/searchIndexUpkeep';
 const SLICE_CHANGES = 1000;
 /** The same for a bulk of new products, written in longer transactions. */
 const BULK_SLICE_CHANGES = 4000;
+/** Work in one transaction of the index's rebuild after a till's first catalogue. */
+const FIRST_CATALOGUE_INDEX_BUDGET_MS = 200;
 
 const port = parentPort!;
 
@@ -63,29 +64,43 @@ async function pull(job: PullJob): Promise<void> {
 
   // The tables are read while the catalogue is on its way.
   const db = openConnection(job.dbPath);
-  const request = vpsCatalog(job.since);
+  const request = fetchCatalogAnswer(job.since);
   const tables = readCatalogTables(db);
   tables.catch(() => {}); // its failure is taken up once the answer is in
-  let response: CatalogResponse | null;
-  try {
-    response = await request;
-  } catch (error) {
-    await tables.catch(() => undefined);
+  let answer: CatalogAnswer | null;
+  const requestFailed = (error: unknown) => {
     const status = error instanceof VpsNetworkError && error.status !== undefined ? error.status : null;
     report({ kind: 'requestFailed', message: messageOf(error), status });
-    return finish(db);
+    finish(db);
+  };
+  try {
+    answer = await request;
+  } catch (error) {
+    await tables.catch(() => undefined);
+    return requestFailed(error);
   }
   report({ kind: 'fetched' });
 
   let slices: CatalogChangeSet[];
   let bulk = false;
+  let firstCatalogue = false;
   try {
-    const plan = planCatalog(db, await tables, response, job.syncedAt);
-    const { products: _products, removed_skus: _removed, ...extras } = response;
-    response = null;
+    const { products: listed, removed_skus: removedSkus, ...extras } = answer.rest;
+    if (!Array.isArray(listed)) throw new Error('Catalog answer has no products list');
+    let plan;
+    try {
+      plan = planCatalog(db, await tables, { products: answer.products(), removedSkus }, job.syncedAt);
+    } catch (error) {
+      // An answer that cannot be read is a failed request, even where a product before the bad bytes was
+      // refused first.
+      if (isUnreadableAnswer(error) || !answer.restParses()) return requestFailed(unreadableAnswerError(answer.status));
+      throw error;
+    }
+    answer = null;
     const changes = changeCount(plan.forward);
     const undo = changes === 0 ? null : encoded(plan.inverse);
     bulk = plan.bulk;
+    firstCatalogue = plan.firstCatalogue;
     slices = sliceChanges(plan.forward, bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
     report(
       {
@@ -121,8 +136,14 @@ async function pull(job: PullJob): Promise<void> {
       // A bulk of products makes the log grow fast: what the main thread committed so far goes into the file.
       if (bulk) checkpoint();
     } else if (request.kind === 'updateIndex') {
-      // A rebuild follows a till's first catalogue, when there is little for anyone else to write.
-      const budgetMs = bulk ? BULK_TRANSACTION_BUDGET_MS : TRANSACTION_BUDGET_MS;
+      // A rebuild follows a bulk of new products, when there is little for anyone else to write. After a
+      // till's first catalogue it runs in longer transactions: the index builds much faster in large pieces,
+      // readers are never held by a writer on another connection, and there is next to nothing to sell yet.
+      const budgetMs = firstCatalogue
+        ? FIRST_CATALOGUE_INDEX_BUDGET_MS
+        : bulk
+          ? BULK_TRANSACTION_BUDGET_MS
+          : TRANSACTION_BUDGET_MS;
       const upkeep = { rebuild: bulk, budgetMs, pauseMs: OTHER_CONNECTION_PAUSE_MS };
       bringSearchIndexUpToDate(db, upkeep).then(
         () => report({ kind: 'indexed', error: null }),

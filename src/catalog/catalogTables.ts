@@ -5,7 +5,7 @@ import { perDatabase } from '../db/perDatabase';
 
 export type ComponentRow = [componentSku: string, qty: number | string];
 
-/** A row of `products` as read: the columns of `ProductRow` in their order, then the rowid. */
+/** A row of `products` as it stood: the columns of `ProductRow` in their order. */
 export type StoredProduct = [
   sku: string,
   title: string,
@@ -17,14 +17,165 @@ export type StoredProduct = [
   shopifyProductId: string | null,
   shopifyVariantId: string | null,
   lastSyncedAt: string | null,
+];
+export type StoredCode = [code: string, sku: string, kind: string, addedAt: string];
+
+/**
+ * The products table as read, kept small: a row number per SKU, the numbers of all rows in one array of
+ * doubles and each text column in an array of its own, rather than an array object per row. Several hundred
+ * thousand rows are held this way.
+ */
+export class StoredProducts {
+  private readonly rows = new Map<string, number>();
+  private readonly skus: string[] = [];
+  private readonly numbers: number[] = [];
+  private readonly titles: string[] = [];
+  private readonly barcodes: (string | null)[] = [];
+  private readonly productIds: (string | null)[] = [];
+  private readonly variantIds: (string | null)[] = [];
+  private readonly synced: (string | null)[] = [];
+  private readonly syncedTimes = new Map<string, string>();
+
+  get size(): number {
+    return this.skus.length;
+  }
+
+  add(read: ProductRead): void {
+    const [sku, title, price, stock, isBundle, isBook, barcode, productId, variantId, lastSyncedAt] = read;
+    if (this.rows.has(sku)) return;
+    this.rows.set(sku, this.skus.length);
+    this.skus.push(sku);
+    this.numbers.push(price, stock, isBundle, isBook);
+    this.titles.push(title);
+    this.barcodes.push(barcode);
+    this.productIds.push(productId);
+    this.variantIds.push(variantId);
+    // Most rows carry the time of the same pull: one string serves them all.
+    let synced = lastSyncedAt;
+    if (synced !== null) {
+      const held = this.syncedTimes.get(synced);
+      if (held === undefined) this.syncedTimes.set(synced, synced);
+      else synced = held;
+    }
+    this.synced.push(synced);
+  }
+
+  has(sku: string): boolean {
+    return this.rows.has(sku);
+  }
+
+  /** The row number of the SKU, or undefined when the table had no such product. */
+  rowOf(sku: string): number | undefined {
+    return this.rows.get(sku);
+  }
+
+  /** The SKU as held here, so other maps of the snapshot can share its string. */
+  skuAt(row: number): string {
+    return this.skus[row];
+  }
+
+  /** Whether the row holds these values (every column but the time of the last pull). */
+  holds(
+    row: number,
+    values: [
+      title: string,
+      price: number,
+      stock: number,
+      isBundle: number,
+      isBook: number,
+      barcode: string | null,
+      productId: string | null,
+      variantId: string | null,
+    ],
+  ): boolean {
+    const at = row * 4;
+    const { numbers } = this;
+    return (
+      this.titles[row] === values[0] &&
+      numbers[at] === values[1] &&
+      numbers[at + 1] === values[2] &&
+      numbers[at + 2] === values[3] &&
+      numbers[at + 3] === values[4] &&
+      this.barcodes[row] === values[5] &&
+      this.productIds[row] === values[6] &&
+      this.variantIds[row] === values[7]
+    );
+  }
+
+  /** The row as it stood. */
+  row(row: number): StoredProduct {
+    const at = row * 4;
+    const { numbers } = this;
+    return [
+      this.skus[row],
+      this.titles[row],
+      numbers[at],
+      numbers[at + 1],
+      numbers[at + 2] as 0 | 1,
+      numbers[at + 3] as 0 | 1,
+      this.barcodes[row],
+      this.productIds[row],
+      this.variantIds[row],
+      this.synced[row],
+    ];
+  }
+}
+
+/** The product codes as read: a row number per code, the SKU (shared with the products) and kind of each. */
+export class StoredCodes {
+  private readonly rows = new Map<string, number>();
+  private readonly skus: string[] = [];
+  private readonly kinds: string[] = [];
+  private readonly added: string[] = [];
+  private readonly kindNames = new Map<string, string>();
+
+  add(code: string, sku: string, kind: string, addedAt: string): void {
+    let name = this.kindNames.get(kind);
+    if (name === undefined) this.kindNames.set(kind, (name = kind));
+    const row = this.rows.get(code);
+    if (row === undefined) {
+      this.rows.set(code, this.skus.length);
+      this.skus.push(sku);
+      this.kinds.push(name);
+      this.added.push(addedAt);
+    } else {
+      this.skus[row] = sku;
+      this.kinds[row] = name;
+      this.added[row] = addedAt;
+    }
+  }
+
+  /** Whether the code is held by the SKU with this kind. */
+  heldAs(code: string, sku: string, kind: string): boolean {
+    const row = this.rows.get(code);
+    return row !== undefined && this.skus[row] === sku && this.kinds[row] === kind;
+  }
+
+  get(code: string): StoredCode | undefined {
+    const row = this.rows.get(code);
+    return row === undefined ? undefined : [code, this.skus[row], this.kinds[row], this.added[row]];
+  }
+}
+
+type ProductRead = [
+  sku: string,
+  title: string,
+  price: number,
+  stock: number,
+  isBundle: number,
+  isBook: number,
+  barcodeCustom: string | null,
+  shopifyProductId: string | null,
+  shopifyVariantId: string | null,
+  lastSyncedAt: string | null,
   rowid: number,
 ];
-export type StoredCode = [code: string, sku: string, kind: string, addedAt: string, rowid: number];
+type CodeRead = [code: string, sku: string, kind: string, addedAt: string, rowid: number];
 
 interface SnapshotStatements {
-  products: Statement<[number, number], StoredProduct>;
-  codes: Statement<[number, number], StoredCode>;
-  isbns: Statement<[number, number], [isbn: string, sku: string, rowid: number]>;
+  products: Statement<[number, number], ProductRead>;
+  codes: Statement<[number, number], CodeRead>;
+  isbns: Statement<[number, number], [isbn: string, rowid: number]>;
   components: Statement<[], { bundle_sku: string; component_sku: string; qty: number | string }>;
   unpushedSold: Statement<[], { sku: string; qty: number }>;
   unpushedRefunded: Statement<[], { sku: string; qty: number }>;
@@ -50,13 +201,14 @@ const statements = perDatabase((db): SnapshotStatements => ({
       `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
          last_synced_at, rowid FROM products WHERE rowid > ? ORDER BY rowid LIMIT ?`,
     )
-    .raw() as Statement<[number, number], StoredProduct>,
+    .raw() as Statement<[number, number], ProductRead>,
   codes: db
     .prepare('SELECT code, sku, kind, added_at, rowid FROM product_codes WHERE rowid > ? ORDER BY rowid LIMIT ?')
-    .raw() as Statement<[number, number], StoredCode>,
-  isbns: db
-    .prepare('SELECT isbn, sku, rowid FROM product_isbns WHERE rowid > ? ORDER BY rowid LIMIT ?')
-    .raw() as Statement<[number, number], [isbn: string, sku: string, rowid: number]>,
+    .raw() as Statement<[number, number], CodeRead>,
+  isbns: db.prepare('SELECT isbn, rowid FROM product_isbns WHERE rowid > ? ORDER BY rowid LIMIT ?').raw() as Statement<
+    [number, number],
+    [isbn: string, rowid: number]
+  >,
   components: db.prepare('SELECT bundle_sku, component_sku, qty FROM bundle_components'),
   unpushedSold: db.prepare(UNPUSHED_SOLD_SQL),
   unpushedRefunded: db.prepare(UNPUSHED_REFUNDED_SQL),
@@ -94,11 +246,11 @@ export function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 
 /** The product tables as they stood when read, in the shapes the comparison looks them up in. */
 export interface CatalogTables {
-  products: Map<string, StoredProduct>;
-  codes: Map<string, StoredCode>;
+  products: StoredProducts;
+  codes: StoredCodes;
   /** Most products have one code: a list is made only for those with more. */
   codesBySku: Map<string, string | string[]>;
-  isbns: Map<string, string>;
+  isbns: Set<string>;
   components: Map<string, ComponentRow[]>;
   bundlesNaming: Map<string, Set<string>>;
   adjustment: Map<string, number>;
@@ -130,24 +282,25 @@ async function eachRow<T extends unknown[]>(
  */
 export async function readCatalogTables(db: Database): Promise<CatalogTables> {
   const prepared = statements(db);
-  const products = new Map<string, StoredProduct>();
-  const codes = new Map<string, StoredCode>();
+  const products = new StoredProducts();
+  const codes = new StoredCodes();
   const codesBySku = new Map<string, string | string[]>();
-  const isbns = new Map<string, string>();
+  const isbns = new Set<string>();
   const components = new Map<string, ComponentRow[]>();
   const bundlesNaming = new Map<string, Set<string>>();
   db.exec('BEGIN');
   try {
-    await eachRow(prepared.products, (row) => products.set(row[0], row));
-    await eachRow(prepared.codes, (row) => {
-      const [code, sku] = row;
-      codes.set(code, row);
+    await eachRow(prepared.products, (row) => products.add(row));
+    await eachRow(prepared.codes, ([code, readSku, kind, addedAt]) => {
+      const row = products.rowOf(readSku);
+      const sku = row === undefined ? readSku : products.skuAt(row);
+      codes.add(code, sku, kind, addedAt);
       const held = codesBySku.get(sku);
       if (held === undefined) codesBySku.set(sku, code);
       else if (typeof held === 'string') codesBySku.set(sku, [held, code]);
       else held.push(code);
     });
-    await eachRow(prepared.isbns, ([isbn, sku]) => isbns.set(isbn, sku));
+    await eachRow(prepared.isbns, ([isbn]) => isbns.add(isbn));
     for (const { bundle_sku, component_sku, qty } of prepared.components.iterate()) {
       let rows = components.get(bundle_sku);
       if (rows === undefined) components.set(bundle_sku, (rows = []));

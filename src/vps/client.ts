@@ -176,6 +176,36 @@ async function readBodyText(response: Response): Promise<string> {
   return text + decoder.decode();
 }
 
+/**
+ * Reads the whole body as bytes, refusing to hold more than `MAX_ANSWER_BYTES`: into one buffer of the
+ * declared length when there is one, so a large answer is never held twice.
+ */
+async function readBodyBytes(response: Response): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const declared = Number(response.headers.get('content-length') ?? '');
+  let buffer =
+    Number.isSafeInteger(declared) && declared > 0 && declared <= MAX_ANSWER_BYTES ? new Uint8Array(declared) : null;
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (bytes + value.byteLength > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError();
+    }
+    if (buffer !== null && bytes + value.byteLength <= buffer.byteLength) buffer.set(value, bytes);
+    else {
+      if (buffer !== null) chunks.push(buffer.subarray(0, bytes));
+      buffer = null;
+      chunks.push(value);
+    }
+    bytes += value.byteLength;
+  }
+  return buffer !== null ? buffer.subarray(0, bytes) : Buffer.concat(chunks, bytes);
+}
+
 type BodyRead = { ok: true; value: unknown } | { ok: false };
 
 async function readJson(response: Response): Promise<BodyRead> {
@@ -216,13 +246,13 @@ export function unreadableAnswerMessage(status: number): string {
   return `VPS returned an unreadable ${status} response`;
 }
 
-/** `call` with the status of the answer kept beside its value. */
-export async function callWithStatus(
+/** Sends the request and answers the response whose body is still to be read. */
+async function send(
   method: HttpMethod,
   path: string,
-  body?: object,
-  options: CallOptions = {},
-): Promise<CallAnswer> {
+  body: object | undefined,
+  options: CallOptions,
+): Promise<{ response: Response; authenticated: boolean }> {
   const authenticated = options.requireAuth !== false;
   const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -242,17 +272,53 @@ export async function callWithStatus(
     const reason = timedOut(signal) ? `timed out after ${formatSeconds(timeoutMs)}` : transportMessage(err);
     throw new VpsNetworkError(`Cannot reach VPS (${reason})`, undefined, true);
   }
+  return { response, authenticated };
+}
 
-  const answer = await readJson(response);
+async function refused(response: Response, authenticated: boolean): Promise<never> {
+  const message = refusalMessage(response.status, await readJson(response));
+  if (response.status === 401 && authenticated) notifySessionExpired();
+  throw new VpsNetworkError(message, response.status, false);
+}
+
+function succeeded(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** `call` with the status of the answer kept beside its value. */
+export async function callWithStatus(
+  method: HttpMethod,
+  path: string,
+  body?: object,
+  options: CallOptions = {},
+): Promise<CallAnswer> {
+  const { response, authenticated } = await send(method, path, body, options);
   const { status } = response;
-  if (status >= 200 && status <= 299) {
-    if (!answer.ok || answer.value === null) throw new VpsNetworkError(unreadableAnswerMessage(status), status, true);
-    return { status, value: answer.value };
-  }
+  if (!succeeded(status)) return refused(response, authenticated);
+  const answer = await readJson(response);
+  if (!answer.ok || answer.value === null) throw new VpsNetworkError(unreadableAnswerMessage(status), status, true);
+  return { status, value: answer.value };
+}
 
-  const message = refusalMessage(status, answer);
-  if (status === 401 && authenticated) notifySessionExpired();
-  throw new VpsNetworkError(message, status, false);
+/** A successful answer's body as it came, for a caller that reads a large answer a piece at a time. */
+export interface CallBytes {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * `callWithStatus` that leaves the JSON of a successful answer unread: the caller parses the bytes and
+ * reports an answer it cannot read with `unreadableAnswerMessage`. Refusals are read and thrown as by `call`.
+ */
+export async function callForBytes(method: HttpMethod, path: string, options: CallOptions = {}): Promise<CallBytes> {
+  const { response, authenticated } = await send(method, path, undefined, options);
+  const { status } = response;
+  if (!succeeded(status)) return refused(response, authenticated);
+  try {
+    return { status, bytes: await readBodyBytes(response) };
+  } catch {
+    throw new VpsNetworkError(unreadableAnswerMessage(status), status, true);
+  }
 }
 
 /** One request to the server: the parsed JSON answer, or a `VpsNetworkError`. */
