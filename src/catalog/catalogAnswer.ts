@@ -29,6 +29,13 @@ export interface CatalogAnswer {
   products(): Iterable<unknown>;
   /** Whether the products not yet reached parse; for an answer whose comparison stopped at a bad product. */
   restParses(): boolean;
+  /** Gives the answer's bytes back at once; nothing more can be read after. */
+  release(): void;
+}
+
+function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { resizable?: boolean; resize?: (length: number) => void };
+  if (buffer.resizable === true) buffer.resize?.(0);
 }
 
 class Unreadable extends Error {}
@@ -63,19 +70,26 @@ function valueEnd(bytes: Uint8Array, at: number): number {
   const first = bytes[at];
   if (first === QUOTE) return stringEnd(bytes, at);
   if (first === OPEN_BRACE || first === OPEN_BRACKET) {
+    // One pass over the bytes: a loop of plain comparisons beats a search call for each of the many short
+    // strings of a product.
+    const length = bytes.length;
     let depth = 0;
-    for (let position = at; position < bytes.length;) {
-      const byte = bytes[position];
+    let position = at;
+    while (position < length) {
+      const byte = bytes[position++];
       if (byte === QUOTE) {
-        position = stringEnd(bytes, position);
-        continue;
-      }
-      if (byte === OPEN_BRACE || byte === OPEN_BRACKET) depth += 1;
+        for (;;) {
+          if (position >= length) throw new Unreadable();
+          const inString = bytes[position++];
+          if (inString === QUOTE) break;
+          // The byte after a backslash never ends the string (an escaped quote, or part of \uXXXX).
+          if (inString === BACKSLASH) position += 1;
+        }
+      } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) depth += 1;
       else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
         depth -= 1;
-        if (depth === 0) return position + 1;
+        if (depth === 0) return position;
       }
-      position += 1;
     }
     throw new Unreadable();
   }
@@ -175,6 +189,7 @@ export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAns
       productCount: listed?.length ?? 0,
       products: () => listed ?? [],
       restParses: () => true,
+      release: () => release(bytes),
     };
   }
   const { open, close, bounds } = layout;
@@ -220,6 +235,7 @@ export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAns
         return false;
       }
     },
+    release: () => release(bytes),
   };
 }
 

@@ -7,7 +7,6 @@ import type { Database } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import type { CatalogProduct } from '../records';
 import type { CatalogTables, ComponentRow, StoredProduct, StoredProducts } from './catalogTables';
-import { addTo } from './catalogTables';
 
 const statements = perDatabase((db) => ({
   isbnsOf: db.prepare<[string], string>('SELECT isbn FROM product_isbns WHERE sku = ?').pluck(),
@@ -213,7 +212,19 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
   const listedSkus = new Set<string>();
   const written = new Map<string, ProductRow>();
   const codeChanges = new Map<string, { sku: string; kind: string } | null>();
-  const codesGainedBySku = new Map<string, Set<string>>();
+  // Most products gain one code: a set is made only for those that gain more.
+  const codesGainedBySku = new Map<string, string | Set<string>>();
+  const gainCode = (sku: string, code: string) => {
+    const held = codesGainedBySku.get(sku);
+    if (held === undefined) codesGainedBySku.set(sku, code);
+    else if (typeof held === 'string') {
+      if (held !== code) codesGainedBySku.set(sku, new Set([held, code]));
+    } else held.add(code);
+  };
+  const codesGainedBy = (sku: string): Iterable<string> => {
+    const held = codesGainedBySku.get(sku);
+    return held === undefined ? [] : typeof held === 'string' ? [held] : held;
+  };
   const isbnsAdded = new Map<string, string>();
   const finalComponents = new Map<string, ComponentRow[]>();
   const deleted = new Set<string>();
@@ -225,7 +236,8 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
   };
   const codesOwnedBy = (sku: string): Map<string, string> => {
     const owned = new Map<string, string>();
-    for (const candidates of [storedCodesOf(sku), codesGainedBySku.get(sku) ?? []]) {
+    if (!codesBySku.has(sku) && !codesGainedBySku.has(sku)) return owned;
+    for (const candidates of [storedCodesOf(sku), codesGainedBy(sku)]) {
       for (const code of candidates) {
         const owner = codeOwner(code);
         if (owner?.sku === sku) owned.set(code, owner.kind);
@@ -291,7 +303,7 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
       for (const code of codesOwnedBy(sku).keys()) if (!listed.has(code)) codeChanges.set(code, null);
       for (const [code, kind] of listed) {
         codeChanges.set(code, { sku, kind });
-        addTo(codesGainedBySku, sku, code);
+        gainCode(sku, code);
       }
     }
     if (product.is_bundle === true && Array.isArray(product.bundle_components)) bundles.push(product);

@@ -24,7 +24,11 @@ const SLICE_CHANGES = 1000;
 /** The same for a bulk of new products, written in longer transactions. */
 const BULK_SLICE_CHANGES = 4000;
 /** Work in one transaction of the index's rebuild after a till's first catalogue. */
-const FIRST_CATALOGUE_INDEX_BUDGET_MS = 200;
+const FIRST_CATALOGUE_INDEX_BUDGET_MS = 100;
+
+/** Page cache of the connection, in the negative KiB of the pragma: while reading, and while writing. */
+const READING_CACHE = -2000;
+const WRITING_CACHE = -20000;
 
 const port = parentPort!;
 
@@ -42,7 +46,7 @@ function openConnection(path: string): Database.Database {
   db.pragma('foreign_keys = ON');
   // Only the search index and a restore are written here, and both can be done again.
   db.pragma('synchronous = NORMAL');
-  db.pragma('cache_size = -20000');
+  db.pragma(`cache_size = ${WRITING_CACHE}`);
   db.pragma('temp_store = MEMORY');
   return db;
 }
@@ -62,8 +66,10 @@ async function pull(job: PullJob): Promise<void> {
   setAppVersion(server.appVersion);
   if (server.token !== null && server.user !== null) setSessionToken(server.token, server.user);
 
-  // The tables are read while the catalogue is on its way.
+  // The tables are read while the catalogue is on its way, each page once: a large cache would only hold
+  // memory while the answer is compared.
   const db = openConnection(job.dbPath);
+  db.pragma(`cache_size = ${READING_CACHE}`);
   const request = fetchCatalogAnswer(job.since);
   const tables = readCatalogTables(db);
   tables.catch(() => {}); // its failure is taken up once the answer is in
@@ -95,6 +101,10 @@ async function pull(job: PullJob): Promise<void> {
       // refused first.
       if (isUnreadableAnswer(error) || !answer.restParses()) return requestFailed(unreadableAnswerError(answer.status));
       throw error;
+    } finally {
+      // The answer's bytes go now rather than whenever this thread next collects its garbage: it allocates
+      // little while the main thread writes.
+      answer.release();
     }
     answer = null;
     const changes = changeCount(plan.forward);
@@ -136,9 +146,10 @@ async function pull(job: PullJob): Promise<void> {
       // A bulk of products makes the log grow fast: what the main thread committed so far goes into the file.
       if (bulk) checkpoint();
     } else if (request.kind === 'updateIndex') {
+      db.pragma(`cache_size = ${WRITING_CACHE}`);
       // A rebuild follows a bulk of new products, when there is little for anyone else to write. After a
-      // till's first catalogue it runs in longer transactions: the index builds much faster in large pieces,
-      // readers are never held by a writer on another connection, and there is next to nothing to sell yet.
+      // till's first catalogue it runs in longer transactions, so fewer pauses between them: readers are never
+      // held by a writer on another connection, and with next to nothing to sell yet a write may wait longer.
       const budgetMs = firstCatalogue
         ? FIRST_CATALOGUE_INDEX_BUDGET_MS
         : bulk

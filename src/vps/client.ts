@@ -176,34 +176,38 @@ async function readBodyText(response: Response): Promise<string> {
   return text + decoder.decode();
 }
 
+/** The ArrayBuffer constructor with the options of a resizable buffer (ES2024, which the types here predate). */
+type ResizableBuffer = ArrayBuffer & { resize(length: number): void };
+const Resizable = ArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => ResizableBuffer;
+
 /**
- * Reads the whole body as bytes, refusing to hold more than `MAX_ANSWER_BYTES`: into one buffer of the
- * declared length when there is one, so a large answer is never held twice.
+ * Reads the whole body as bytes, refusing to hold more than `MAX_ANSWER_BYTES`. The bytes go into one
+ * resizable buffer, grown in place as they come (sized once when the length is declared), so a large answer
+ * is never held twice; the holder can hand its memory back at once by resizing it to nothing.
  */
 async function readBodyBytes(response: Response): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
   const declared = Number(response.headers.get('content-length') ?? '');
-  let buffer =
-    Number.isSafeInteger(declared) && declared > 0 && declared <= MAX_ANSWER_BYTES ? new Uint8Array(declared) : null;
-  const chunks: Uint8Array[] = [];
+  const buffer = new Resizable(
+    Number.isSafeInteger(declared) && declared > 0 && declared <= MAX_ANSWER_BYTES ? declared : 0,
+    { maxByteLength: MAX_ANSWER_BYTES },
+  );
   let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (bytes + value.byteLength > MAX_ANSWER_BYTES) {
+    const end = bytes + value.byteLength;
+    if (end > MAX_ANSWER_BYTES) {
       await reader.cancel().catch(() => undefined);
       throw new AnswerTooLargeError();
     }
-    if (buffer !== null && bytes + value.byteLength <= buffer.byteLength) buffer.set(value, bytes);
-    else {
-      if (buffer !== null) chunks.push(buffer.subarray(0, bytes));
-      buffer = null;
-      chunks.push(value);
-    }
-    bytes += value.byteLength;
+    if (end > buffer.byteLength) buffer.resize(Math.min(MAX_ANSWER_BYTES, Math.max(end, buffer.byteLength * 2)));
+    new Uint8Array(buffer).set(value, bytes);
+    bytes = end;
   }
-  return buffer !== null ? buffer.subarray(0, bytes) : Buffer.concat(chunks, bytes);
+  buffer.resize(bytes);
+  return new Uint8Array(buffer);
 }
 
 type BodyRead = { ok: true; value: unknown } | { ok: false };
@@ -300,7 +304,10 @@ export async function callWithStatus(
   return { status, value: answer.value };
 }
 
-/** A successful answer's body as it came, for a caller that reads a large answer a piece at a time. */
+/**
+ * A successful answer's body as it came, for a caller that reads a large answer a piece at a time. Its buffer
+ * may be resizable: resizing it to nothing gives its memory back without waiting for the garbage collector.
+ */
 export interface CallBytes {
   status: number;
   bytes: Uint8Array;
