@@ -32,10 +32,12 @@ export type IsbnRow = [isbn: string, sku: string];
 export type { ComponentRow } from './catalogTables';
 
 /**
- * Rows to write, applied in this order so every reference finds its product: product rows, codes dropped,
+ * Rows to write, applied in this order so every reference finds its product: new product rows, product rows, codes dropped,
  * codes set, ISBNs dropped, ISBNs added, pack contents replaced, products removed with everything naming them.
  */
 export interface CatalogChangeSet {
+  /** Product rows the tables did not hold when read: inserted, or updated should one be there by then. */
+  productInserts: ProductRow[];
   products: ProductRow[];
   /** Forward: `stock` is the server's, to which the unpushed sales and refunds are added at writing. */
   adjustStock: boolean;
@@ -157,6 +159,7 @@ function inHeldCart(carts: readonly string[], sku: string): boolean {
 
 function emptyChangeSet(adjustStock: boolean, onlyWhereMarked: string | null): CatalogChangeSet {
   return {
+    productInserts: [],
     products: [],
     adjustStock,
     onlyWhereMarked,
@@ -367,11 +370,12 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
   for (const [sku, row] of written) {
     if (deleted.has(sku)) continue;
     const before = current.rowOf(sku);
-    forward.products.push(row);
     if (before === undefined) {
+      forward.productInserts.push(row);
       searchedTextChanges += 1;
       inverse.productDeletes.push(sku);
     } else {
+      forward.products.push(row);
       const stored = current.row(before);
       if (stored[1] !== row.title) searchedTextChanges += 1;
       inverse.products.push(rowOfStored(stored));
@@ -417,7 +421,9 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
 
   searchedTextChanges += forward.productDeletes.length + forward.isbnAdds.length + forward.isbnDeletes.length;
   // Rows written in key order land next to each other in the tables' indexes.
-  forward.products.sort((a, b) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0));
+  const bySku = (a: ProductRow, b: ProductRow) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0);
+  forward.productInserts.sort(bySku);
+  forward.products.sort(bySku);
   forward.codeSets.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   forward.isbnAdds.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 

@@ -141,6 +141,17 @@ function productValues(row: ProductRow, stock: number): ProductValues {
 function changesOf(prepared: WriteStatements, set: CatalogChangeSet): Change[] {
   const marker = set.onlyWhereMarked;
   const changes: Change[] = [];
+  // A row the tables did not hold when the pull read them is inserted straight away; one that is there by
+  // now (nothing else makes products, but a second pull could) is updated instead.
+  for (const row of set.productInserts) {
+    changes.push((adjustment) => {
+      const values = productValues(row, set.adjustStock ? row.stock + (adjustment.get(row.sku) ?? 0) : row.stock);
+      if (prepared.insertMissingProduct.run(...values).changes === 0) {
+        const [sku, ...columns] = values;
+        prepared.updateProduct.run(...columns, sku);
+      }
+    });
+  }
   for (const row of set.products) {
     changes.push((adjustment) => {
       const values = productValues(row, set.adjustStock ? row.stock + (adjustment.get(row.sku) ?? 0) : row.stock);
@@ -179,6 +190,7 @@ function changesOf(prepared: WriteStatements, set: CatalogChangeSet): Change[] {
 /** Answers the number of single changes in the set. */
 export function changeCount(set: CatalogChangeSet): number {
   return (
+    set.productInserts.length +
     set.products.length +
     set.codeDeletes.length +
     set.codeSets.length +
@@ -257,6 +269,7 @@ export function sliceChanges(set: CatalogChangeSet, size: number): CatalogChange
       if (slice === null || room === 0) {
         slice = {
           ...set,
+          productInserts: [],
           products: [],
           codeDeletes: [],
           codeSets: [],
@@ -274,6 +287,7 @@ export function sliceChanges(set: CatalogChangeSet, size: number): CatalogChange
       room -= piece.length;
     }
   };
+  take('productInserts');
   take('products');
   take('codeDeletes');
   take('codeSets');
