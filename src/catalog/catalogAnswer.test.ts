@@ -64,6 +64,13 @@ describe('reading the catalogue answer a batch of products at a time', () => {
   });
 
   it.each([
+    ['cut up', '{"products":[{"sku":"A"}],"removed_skus":["B"]}'],
+    ['read whole', '{"pro\\u0064ucts":[{"sku":"A"}]}'],
+  ])('reads an answer %s after a byte-order mark, as a decoder of the whole text would', (_, text) => {
+    expect(read(`\uFEFF${text}`)).toEqual(parsed(text));
+  });
+
+  it.each([
     ['a broken literal inside a product', '{"products":[{"sku":"A"},{"sku":tru}]}'],
     ['a product cut short', '{"products":[{"sku":"A"},{"sku":"B"'],
     ['two products without a comma', '{"products":[{"sku":"A"} {"sku":"B"}]}'],

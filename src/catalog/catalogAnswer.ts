@@ -103,8 +103,13 @@ function valueEnd(bytes: Uint8Array, at: number): number {
   return position;
 }
 
+/** Where the JSON text starts: after a byte-order mark, which a decoder of the whole text would drop too. */
+function textStart(bytes: Uint8Array): number {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
 function layoutOf(bytes: Uint8Array): Layout | null {
-  let position = 0;
+  let position = textStart(bytes);
   const skipWhitespace = () => {
     while (position < bytes.length && isWhitespace(bytes[position])) position += 1;
   };
@@ -159,7 +164,7 @@ function text(bytes: Uint8Array, start: number, end: number): string {
 }
 
 function parseWhole(bytes: Uint8Array): unknown {
-  return JSON.parse(text(bytes, 0, bytes.length)) as unknown;
+  return JSON.parse(text(bytes, textStart(bytes), bytes.length)) as unknown;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -195,7 +200,7 @@ export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAns
   const { open, close, bounds } = layout;
   let rest: unknown;
   try {
-    rest = JSON.parse(text(bytes, 0, open + 1) + text(bytes, close, bytes.length));
+    rest = JSON.parse(text(bytes, textStart(bytes), open + 1) + text(bytes, close, bytes.length));
   } catch {
     throw new Unreadable();
   }
