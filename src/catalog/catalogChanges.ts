@@ -139,7 +139,8 @@ function rowOfStored(stored: StoredProduct): ProductRow {
 
 /** Whether the product, with its stock adjusted, is already stored as row `row`. */
 function storedAs(product: CatalogProduct, products: StoredProducts, row: number, stock: number): boolean {
-  return products.holds(row, [
+  return products.holds(
+    row,
     product.title,
     product.price,
     stock,
@@ -148,7 +149,7 @@ function storedAs(product: CatalogProduct, products: StoredProducts, row: number
     optionalText(product.barcode_custom),
     optionalText(product.shopify_product_id),
     optionalText(product.shopify_variant_id),
-  ]);
+  );
 }
 
 /** Whether a held cart names the SKU: every SKU of a stored cart stands in its JSON as a quoted string. */

@@ -77,28 +77,26 @@ export class StoredProducts {
   /** Whether the row holds these values (every column but the time of the last pull). */
   holds(
     row: number,
-    values: [
-      title: string,
-      price: number,
-      stock: number,
-      isBundle: number,
-      isBook: number,
-      barcode: string | null,
-      productId: string | null,
-      variantId: string | null,
-    ],
+    title: string,
+    price: number,
+    stock: number,
+    isBundle: number,
+    isBook: number,
+    barcode: string | null,
+    productId: string | null,
+    variantId: string | null,
   ): boolean {
     const at = row * 4;
     const { numbers } = this;
     return (
-      this.titles[row] === values[0] &&
-      numbers[at] === values[1] &&
-      numbers[at + 1] === values[2] &&
-      numbers[at + 2] === values[3] &&
-      numbers[at + 3] === values[4] &&
-      this.barcodes[row] === values[5] &&
-      this.productIds[row] === values[6] &&
-      this.variantIds[row] === values[7]
+      this.titles[row] === title &&
+      numbers[at] === price &&
+      numbers[at + 1] === stock &&
+      numbers[at + 2] === isBundle &&
+      numbers[at + 3] === isBook &&
+      this.barcodes[row] === barcode &&
+      this.productIds[row] === productId &&
+      this.variantIds[row] === variantId
     );
   }
 
