@@ -11,7 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
 import { startTestCups, type TestCups } from '../shell/testing/cups';
 import { findChromium } from '../shell/platform/documentEngine';
-import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
+import {
+  ensurePageBuilt,
+  freePort,
+  START_LIMIT_MS,
+  startTill,
+  type Till,
+  tillPage,
+  openShiftOnScreen,
+  registerThroughBridge,
+} from './harness';
 
 const SHOTS = '/tmp/barcodeLabels-shots';
 const SCREEN_MS = 20_000;
@@ -87,22 +96,13 @@ describe.skipIf(unavailable !== null)(
       });
       await till.waitFor('[pos-main] window ready to show');
       ({ browser, page } = await tillPage(port));
-      const registered = await page.evaluate(
-        (claimCode) => window.pos.registerDevice({ claimCode }),
-        SEED.claimCode as string,
-      );
-      expect(registered.ok).toBe(true);
-      await page.reload();
+      await registerThroughBridge(page);
 
       await page.getByLabel('Email or username').waitFor({ timeout: SCREEN_MS });
       await page.getByLabel('Email or username').fill(SEED.adminEmail);
       await page.getByLabel('Password').fill(SEED.adminPassword);
       await page.keyboard.press('Enter');
-      const float = page.getByLabel('Opening cash float');
-      await float.waitFor({ timeout: SCREEN_MS });
-      await float.pressSequentially('5000', { delay: 40 });
-      await page.keyboard.press('Enter');
-      await page.locator('#sale-scan-box').waitFor({ timeout: SCREEN_MS });
+      await openShiftOnScreen(page, SCREEN_MS);
     }, START_LIMIT_MS * 2);
 
     afterAll(async () => {

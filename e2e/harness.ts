@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { PosApi } from '../shell/bridge/contract';
 import { APP_ORIGIN } from '../shell/platform/window';
+import { SEED } from '../tools/fake-vps/state';
 
 export const REPO = join(import.meta.dirname, '..');
 export const START_LIMIT_MS = 60_000;
@@ -108,6 +109,25 @@ export async function tillPage(port: number): Promise<{ browser: Browser; page: 
     .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
   if (!page) throw new Error('the till page is not open');
   return { browser, page };
+}
+
+/** Registers the till through its bridge with the fake server's claim code, then reloads the page to sign-in. */
+export async function registerThroughBridge(page: Page): Promise<void> {
+  const registered = await page.evaluate(
+    (claimCode) => window.pos.registerDevice({ claimCode }),
+    SEED.claimCode as string,
+  );
+  if (!registered.ok) throw new Error(`registration failed: ${registered.error}`);
+  await page.reload();
+}
+
+/** Opens a shift with `float` on the opening screen a sign-in led to, and waits for the sale screen. */
+export async function openShiftOnScreen(page: Page, timeoutMs: number, float = '5000'): Promise<void> {
+  const box = page.getByLabel('Opening cash float');
+  await box.waitFor({ timeout: timeoutMs });
+  await box.pressSequentially(float, { delay: 40 });
+  await page.keyboard.press('Enter');
+  await page.locator('#sale-scan-box').waitFor({ timeout: timeoutMs });
 }
 
 /** A headless till's environment: settings below `root`, its page reachable over remote debugging on `port`. */

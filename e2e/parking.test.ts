@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
-import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
+import {
+  ensurePageBuilt,
+  freePort,
+  START_LIMIT_MS,
+  startTill,
+  type Till,
+  tillPage,
+  openShiftOnScreen,
+  registerThroughBridge,
+} from './harness';
 import { cartRows, scan, scanBox, SCREEN_MS, textOf, until, waitForFile } from './saleRoad.helpers';
 
 const SHOTS = '/tmp/parking-shots';
@@ -99,18 +108,9 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     }
     vps = await startFakeVps();
     const { page } = await start();
-    const registered = await page.evaluate(
-      (claimCode) => window.pos.registerDevice({ claimCode }),
-      SEED.claimCode as string,
-    );
-    if (!registered.ok) throw new Error(`registration failed: ${registered.error}`);
-    await page.reload();
+    await registerThroughBridge(page);
     await signIn(page);
-    const float = page.getByLabel('Opening cash float');
-    await float.waitFor({ timeout: SCREEN_MS });
-    await float.pressSequentially('5000', { delay: 40 });
-    await page.keyboard.press('Enter');
-    await scanBox(page).waitFor({ timeout: SCREEN_MS });
+    await openShiftOnScreen(page, SCREEN_MS);
     const wanted = vps.state.products.size;
     await until(
       async () => (await page.evaluate(() => window.pos.catalogStats())).productCount >= wanted,
