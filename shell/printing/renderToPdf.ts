@@ -1,7 +1,7 @@
 // PDF rendering: a finished HTML document becomes a PDF file through a hidden document window. All jobs go
 // through one chain, so one document renders at a time; each job is bounded by a watchdog.
 import { randomUUID } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Branding, PageSizeMm, ReceiptData, ReceiptLayout, RefundData } from '../../src/records';
@@ -11,6 +11,18 @@ import { createJobChain } from './chain';
 import { documentEngine } from './engine';
 import { tempHtmlDir } from './tempFiles';
 import { withWatchdog } from './watchdog';
+
+// The archive is written beside its place and renamed into it, so no reader (nor a crash) ever meets half a file.
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  const partial = `${path}.${randomUUID()}.part`;
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
 
 /** Documents longer than this are loaded from a temporary file rather than a data URI. */
 export const DATA_URL_HTML_LIMIT = 500_000;
@@ -88,7 +100,7 @@ export function createPdfRenderer(deps: PdfRendererDeps): PdfRenderer {
           const pdf = await page.pdf({ widthUm, heightUm, preferCssPageSize: true });
           if (!pdf || pdf.length === 0) throw new Error(PDF_EMPTY_MESSAGE);
           signal.throwIfAborted();
-          await writeFile(outPath, pdf);
+          await writeWhole(outPath, pdf);
           console.log(`[pdf] wrote ${pdf.length} bytes → ${outPath}`);
         } finally {
           await removeTemp(); // also when abandoned after a time-out
