@@ -20,6 +20,7 @@ import {
   tillPage,
   openShiftOnScreen,
   registerThroughBridge,
+  headlessTillEnv,
 } from './harness';
 
 const SHOTS = '/tmp/onlineOrders-shots';
@@ -60,11 +61,7 @@ describe.skipIf(unavailable !== null)(
       vps = await startFakeVps();
       const port = await freePort();
       till = startTill(work, {
-        XDG_CONFIG_HOME: join(root, 'config'),
-        QORLA_VPS_API: vps.url,
-        QORLA_HEADLESS: '1',
-        QORLA_CDP: '1',
-        QORLA_CDP_PORT: String(port),
+        ...headlessTillEnv(root, port, vps.url),
         CUPS_SERVER: spooler.server,
       });
       await till.waitFor('[pos-main] window ready to show');

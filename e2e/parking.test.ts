@@ -17,6 +17,7 @@ import {
   tillPage,
   openShiftOnScreen,
   registerThroughBridge,
+  headlessTillEnv,
 } from './harness';
 import { cartRows, scan, scanBox, SCREEN_MS, textOf, until, waitForFile } from './saleRoad.helpers';
 
@@ -38,11 +39,7 @@ describe('parked sales, code links and cart drafts on the real program', () => {
   async function start(): Promise<Running> {
     const port = await freePort();
     const till = startTill(work, {
-      XDG_CONFIG_HOME: join(root, 'config'),
-      QORLA_VPS_API: vps.url,
-      QORLA_HEADLESS: '1',
-      QORLA_CDP: '1',
-      QORLA_CDP_PORT: String(port),
+      ...headlessTillEnv(root, port, vps.url),
       // A save dialog that answers the quotation's path at once, and a viewer that opens nothing.
       PATH: `${join(root, 'bin')}:${process.env.PATH ?? ''}`,
     });

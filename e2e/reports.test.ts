@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED, startFakeVps, type FakeVps } from '../tools/fake-vps';
 import { openShift, previewText, pushEverything, ringSale, setUpTill, signInOnScreen } from './closeAndRefund.helpers';
-import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage } from './harness';
+import { ensurePageBuilt, freePort, START_LIMIT_MS, startTill, type Till, tillPage, headlessTillEnv } from './harness';
 
 const SHOTS = '/tmp/reports-shots';
 const FLOAT = 5000;
@@ -61,13 +61,7 @@ describe('the reports window on a day of sales', { timeout: 90_000 }, () => {
     mkdirSync(join(root, 'work'));
     vps = await startFakeVps();
     const port = await freePort();
-    till = startTill(join(root, 'work'), {
-      XDG_CONFIG_HOME: join(root, 'config'),
-      QORLA_VPS_API: vps.url,
-      QORLA_HEADLESS: '1',
-      QORLA_CDP: '1',
-      QORLA_CDP_PORT: String(port),
-    });
+    till = startTill(join(root, 'work'), headlessTillEnv(root, port, vps.url));
     await till.waitFor('[pos-main] window ready to show');
     ({ browser, page } = await tillPage(port));
     await page.setViewportSize(SIZES[1]);
