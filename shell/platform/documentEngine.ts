@@ -5,7 +5,15 @@
 // than the document it shows, in a renderer whose caches are all cold.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { BROWSER_FLAGS, SIGNAL_HANDLERS_OFF } from './browserLaunch';
 import { documentFontResponse } from './documentFonts';
 
@@ -19,9 +27,12 @@ export interface PdfPage {
 
 /** One hidden document window, lent to a single job. */
 export interface DocumentPage {
-  /** Loads a data: or file: address and waits until it and its images have loaded. */
+  /**
+   * Shows a data: or file: address. A data: document is written into the window and this returns once it is
+   * parsed; a file: one is waited for until it and its images have loaded.
+   */
   load(url: string): Promise<void>;
-  /** Waits until every image of the document is decoded and its fonts are ready. */
+  /** Waits until every image of the document is loaded and decoded and its fonts are ready. */
   settle(): Promise<void>;
   pdf(page: PdfPage): Promise<Buffer>;
   /**
@@ -90,10 +101,6 @@ function isRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-function toMm(um: number): string {
-  return `${Math.round(um) / 1000}mm`;
-}
-
 // A document may ask for its own address again (an iframe of itself) but for nothing else: every other
 // request, whatever its scheme, is stopped before it leaves. A navigation (a refresh, a frame) is answered
 // "204 No Content" on the spot, which leaves the frame where it is instead of showing an error page.
@@ -111,9 +118,20 @@ async function guardRequests(page: Page, allowed: () => string | null): Promise<
 
 const HTML_DATA_PREFIX = 'data:text/html;charset=utf-8,';
 
+// Run by the inspector, never by the document (its scripts stay off). Awaiting a promise needs no script of the
+// page's own; an image still loading is waited for through its decode.
+const SETTLE_EXPRESSION = `Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)))
+  .then(() => document.fonts.ready).then(() => undefined)`;
+
 /** A document window of the engine, and whether a later document may be shown in it. */
 interface WarmPage {
   page: Page;
+  /**
+   * The window's own inspector session: each document is one call to show it, one to wait for it and one for
+   * its PDF, without the round trips and stream reads of the general page calls.
+   */
+  session: CDPSession;
+  frameId: string;
   /** The one address the request guard lets through besides data: ones. */
   documentUrl: string | null;
   /** Turns false for good once anything happened that the next document must not inherit. */
@@ -122,15 +140,48 @@ interface WarmPage {
 
 async function openWarmPage(context: BrowserContext): Promise<WarmPage> {
   const page = await context.newPage();
-  const warm: WarmPage = { page, documentUrl: null, reusable: true };
-  await guardRequests(page, () => warm.documentUrl);
-  page.on('crash', () => (warm.reusable = false));
-  return warm;
+  try {
+    const session = await context.newCDPSession(page);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const warm: WarmPage = { page, session, frameId: frameTree.frame.id, documentUrl: null, reusable: true };
+    await guardRequests(page, () => warm.documentUrl);
+    page.on('crash', () => (warm.reusable = false));
+    return warm;
+  } catch (error) {
+    await page.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+const MICROMETRES_PER_INCH = 25_400;
+
+/** The PDF of the window's document, with every option of the print call spelled out. */
+async function printToPdf(session: CDPSession, { widthUm, heightUm, preferCssPageSize }: PdfPage): Promise<Buffer> {
+  const { data } = await session.send('Page.printToPDF', {
+    transferMode: 'ReturnAsBase64',
+    landscape: false,
+    displayHeaderFooter: false,
+    headerTemplate: '',
+    footerTemplate: '',
+    printBackground: true,
+    scale: 1,
+    paperWidth: Math.round(widthUm) / MICROMETRES_PER_INCH,
+    paperHeight: Math.round(heightUm) / MICROMETRES_PER_INCH,
+    marginTop: 0,
+    marginBottom: 0,
+    marginLeft: 0,
+    marginRight: 0,
+    pageRanges: '',
+    preferCSSPageSize: preferCssPageSize,
+    generateTaggedPDF: false,
+    generateDocumentOutline: false,
+  });
+  return Buffer.from(data, 'base64');
 }
 
 /** Lends `warm` to one job; `giveBack` gets it when the job lets go. */
 function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage {
-  const { page } = warm;
+  const { page, session } = warm;
   let inFlight = 0;
   let loading = false;
   let done = false;
@@ -165,9 +216,10 @@ function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage 
           if (url.startsWith(HTML_DATA_PREFIX)) {
             // Navigating to a data: address starts a new renderer process for every document (about 100 ms);
             // writing the same document into the blank window does not, and its scripts stay off all the same.
-            await page.setContent(decodeURIComponent(url.slice(HTML_DATA_PREFIX.length)), {
-              waitUntil: 'load',
-              timeout: 0,
+            // Its images and fonts are waited for by `settle`, not by a load event relayed through the driver.
+            await session.send('Page.setDocumentContent', {
+              frameId: warm.frameId,
+              html: decodeURIComponent(url.slice(HTML_DATA_PREFIX.length)),
             });
             return;
           }
@@ -179,23 +231,14 @@ function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage 
         }
       }),
     settle: () =>
-      step(() =>
-        // Runs in the inspector's context: the page's own scripts stay off.
-        page.evaluate(async () => {
-          await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
-          await document.fonts.ready;
-        }),
-      ),
-    pdf: ({ widthUm, heightUm, preferCssPageSize }) =>
-      step(() =>
-        page.pdf({
-          width: toMm(widthUm),
-          height: toMm(heightUm),
-          printBackground: true,
-          margin: { top: '0', right: '0', bottom: '0', left: '0' },
-          preferCSSPageSize: preferCssPageSize,
-        }),
-      ),
+      step(async () => {
+        const { exceptionDetails } = await session.send('Runtime.evaluate', {
+          expression: SETTLE_EXPRESSION,
+          awaitPromise: true,
+        });
+        if (exceptionDetails) throw new Error(`The document did not settle: ${exceptionDetails.text}`);
+      }),
+    pdf: (pdfPage) => step(() => printToPdf(session, pdfPage)),
     close() {
       if (done) return Promise.resolve();
       done = true;
