@@ -1,12 +1,13 @@
 // Compares a catalogue answer with the product tables and works out the rows to write. The answer is played
-// over an in-memory picture of the tables in the order the pull defines (products, then pack contents, then
-// removals), so the rows that differ at the end are exactly those a full rewrite would have changed. Every
+// over a snapshot of the tables in the order the pull defines (products, then pack contents, then removals),
+// with what it changes kept beside the snapshot, so the rows that differ at the end are exactly those a full
+// rewrite would have changed. Every
 // failure a full rewrite would have hit (a product the tables cannot hold, a pack listing a component twice,
 // a removal that another table still points at) is found here, before anything is written.
 import type { Database } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import type { CatalogProduct } from '../records';
-import type { CatalogTables, ComponentRow, StoredProduct, StoredProducts } from './catalogTables';
+import type { CatalogSnapshot, ComparedProduct, ComponentRow, StoredCode } from './catalogTables';
 
 const statements = perDatabase((db) => ({
   isbnsOf: db.prepare<[string], string>('SELECT isbn FROM product_isbns WHERE sku = ?').pluck(),
@@ -121,7 +122,7 @@ function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {
   };
 }
 
-function rowOfStored(stored: StoredProduct): ProductRow {
+function rowOfStored(stored: ComparedProduct, lastSyncedAt: string | null): ProductRow {
   const [sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id] = stored;
   return {
     sku,
@@ -133,24 +134,26 @@ function rowOfStored(stored: StoredProduct): ProductRow {
     barcode_custom,
     shopify_product_id,
     shopify_variant_id,
-    last_synced_at: stored[9],
+    last_synced_at: lastSyncedAt,
   };
 }
 
-/** Whether the product, with its stock adjusted, is already stored as row `row`. */
-function storedAs(product: CatalogProduct, products: StoredProducts, row: number, stock: number): boolean {
-  return products.holds(
-    row,
-    product.title,
-    product.price,
-    stock,
-    product.is_bundle === true ? 1 : 0,
-    product.is_book === true ? 1 : 0,
-    optionalText(product.barcode_custom),
-    optionalText(product.shopify_product_id),
-    optionalText(product.shopify_variant_id),
+/** Whether the product, with its stock adjusted, is already stored as it stands (the time of the last pull aside). */
+function storedAs(product: CatalogProduct, stored: ComparedProduct, stock: number): boolean {
+  return (
+    stored[1] === product.title &&
+    stored[2] === product.price &&
+    stored[3] === stock &&
+    stored[4] === (product.is_bundle === true ? 1 : 0) &&
+    stored[5] === (product.is_book === true ? 1 : 0) &&
+    stored[6] === optionalText(product.barcode_custom) &&
+    stored[7] === optionalText(product.shopify_product_id) &&
+    stored[8] === optionalText(product.shopify_variant_id)
   );
 }
+
+/** Products compared at once: the snapshot reads their stored rows together. */
+const BATCH_PRODUCTS = 2000;
 
 /** Whether a held cart names the SKU: every SKU of a stored cart stands in its JSON as a quoted string. */
 function inHeldCart(carts: readonly string[], sku: string): boolean {
@@ -193,29 +196,29 @@ export interface ListedAnswer {
 }
 
 /**
- * Plays the answer over the tables as read and answers the rows that change, the rows that undo them, and the
- * counts of the pull. Throws, writing nothing, for an answer the tables cannot take.
+ * Plays the answer over the snapshot and answers the rows that change, the rows that undo them, and the counts
+ * of the pull. Throws, writing nothing, for an answer the tables cannot take.
  */
-export function planCatalog(db: Database, tables: CatalogTables, answer: ListedAnswer, syncedAt: string): CatalogPlan {
+export function planCatalog(
+  db: Database,
+  snapshot: CatalogSnapshot,
+  answer: ListedAnswer,
+  syncedAt: string,
+): CatalogPlan {
   const prepared = statements(db);
-  const snapshot = tables;
-  const {
-    products: current,
-    codes: currentCodes,
-    codesBySku,
-    isbns: currentIsbns,
-    components: currentComponents,
-    bundlesNaming,
-  } = tables;
-  const storedCodesOf = (sku: string): readonly string[] => {
-    const held = codesBySku.get(sku);
-    return held === undefined ? [] : typeof held === 'string' ? [held] : held;
-  };
+  const { components: currentComponents, bundlesNaming } = snapshot;
 
   // What the answer makes of the tables, kept as changes over the snapshot.
   const listedSkus = new Set<string>();
   const written = new Map<string, ProductRow>();
+  // The stored rows of the products written, and of the codes changed, as the snapshot had them.
+  const productsBefore = new Map<string, ComparedProduct>();
+  const codesBefore = new Map<string, StoredCode>();
   const codeChanges = new Map<string, { sku: string; kind: string } | null>();
+  const changeCode = (code: string, after: { sku: string; kind: string } | null) => {
+    if (!codeChanges.has(code) && snapshot.code(code) !== undefined) codesBefore.set(code, snapshot.codeRow(code)!);
+    codeChanges.set(code, after);
+  };
   // Most products gain one code: a set is made only for those that gain more.
   const codesGainedBySku = new Map<string, string | Set<string>>();
   const gainCode = (sku: string, code: string) => {
@@ -235,13 +238,12 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
 
   const codeOwner = (code: string): { sku: string; kind: string } | null | undefined => {
     if (codeChanges.has(code)) return codeChanges.get(code);
-    const stored = currentCodes.get(code);
+    const stored = snapshot.code(code);
     return stored === undefined ? undefined : { sku: stored[1], kind: stored[2] };
   };
   const codesOwnedBy = (sku: string): Map<string, string> => {
     const owned = new Map<string, string>();
-    if (!codesBySku.has(sku) && !codesGainedBySku.has(sku)) return owned;
-    for (const candidates of [storedCodesOf(sku), codesGainedBy(sku)]) {
+    for (const candidates of [snapshot.codesOf(sku), codesGainedBy(sku)]) {
       for (const code of candidates) {
         const owner = codeOwner(code);
         if (owner?.sku === sku) owned.set(code, owner.kind);
@@ -253,14 +255,15 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
   // the same kind, and nothing earlier in the answer touched them.
   const codesAsStored = (sku: string, entries: unknown[]): boolean => {
     if (codesGainedBySku.has(sku)) return false;
-    const stored = storedCodesOf(sku);
+    const stored = snapshot.codesOf(sku);
     let first: string | null = null;
     let distinct: Set<string> | null = null;
     for (const entry of entries) {
       if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
       const kind = typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other';
       if (codeChanges.has(entry.code)) return false;
-      if (!currentCodes.heldAs(entry.code, sku, kind)) return false;
+      const held = snapshot.code(entry.code);
+      if (held === undefined || held[1] !== sku || held[2] !== kind) return false;
       if (first === null) first = entry.code;
       else (distinct ??= new Set([first])).add(entry.code);
     }
@@ -269,30 +272,30 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
     if (listed !== stored.length) return false;
     return codeChanges.size === 0 || !stored.some((code) => codeChanges.has(code));
   };
-  const exists = (sku: string) => (listedSkus.has(sku) || current.has(sku)) && !deleted.has(sku);
+  const exists = (sku: string) => (listedSkus.has(sku) || snapshot.has(sku)) && !deleted.has(sku);
   // The first listed product carries the time of the pull even when nothing changed: the newest time on the
   // products is what tells the till when the catalogue was last pulled.
   let marked: string | null = null;
 
   const bundles: CatalogProduct[] = [];
   let isbnRows = 0;
-  let position = 0;
-  // The answer's products are let go as they are compared (packs stay for their contents below), so a large
-  // answer and the work made of it are not all held at once.
-  for (const value of answer.products) {
-    const product = checkedProduct(value, position++);
+
+  const compare = (product: CatalogProduct) => {
     const { sku } = product;
     marked ??= sku;
     listedSkus.add(sku);
-    const before = current.rowOf(sku);
+    const before = snapshot.product(sku);
     const stock = product.stock + (snapshot.adjustment.get(sku) ?? 0);
-    if (before !== undefined && sku !== marked && storedAs(product, current, before, stock)) written.delete(sku);
-    else written.set(sku, rowOf(product, syncedAt));
+    if (before !== undefined && sku !== marked && storedAs(product, before, stock)) written.delete(sku);
+    else {
+      written.set(sku, rowOf(product, syncedAt));
+      if (before !== undefined) productsBefore.set(sku, before);
+    }
     if (Array.isArray(product.isbns)) {
       for (const isbn of product.isbns as unknown[]) {
         isbnRows += 1;
         // An ISBN already held keeps its product; one missing from the list stays.
-        if (typeof isbn === 'string' && isbn !== '' && !currentIsbns.has(isbn) && !isbnsAdded.has(isbn)) {
+        if (typeof isbn === 'string' && isbn !== '' && !snapshot.hasIsbn(isbn) && !isbnsAdded.has(isbn)) {
           isbnsAdded.set(isbn, sku);
         }
       }
@@ -304,14 +307,43 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
         if (!isRecord(entry) || typeof entry.code !== 'string' || entry.code === '') continue;
         listed.set(entry.code, typeof entry.kind === 'string' && entry.kind !== '' ? entry.kind : 'other');
       }
-      for (const code of codesOwnedBy(sku).keys()) if (!listed.has(code)) codeChanges.set(code, null);
+      for (const code of codesOwnedBy(sku).keys()) if (!listed.has(code)) changeCode(code, null);
       for (const [code, kind] of listed) {
-        codeChanges.set(code, { sku, kind });
+        changeCode(code, { sku, kind });
         gainCode(sku, code);
       }
     }
     if (product.is_bundle === true && Array.isArray(product.bundle_components)) bundles.push(product);
+  };
+
+  // The answer's products come a batch at a time: the stored rows they name are read together, and each batch
+  // is let go once compared (packs stay for their contents below).
+  const batch: CatalogProduct[] = [];
+  const compareBatch = () => {
+    const skus: string[] = [];
+    const codes: string[] = [];
+    const isbns: string[] = [];
+    for (const product of batch) {
+      skus.push(product.sku);
+      if (Array.isArray(product.codes)) {
+        for (const entry of product.codes as unknown[]) {
+          if (isRecord(entry) && typeof entry.code === 'string' && entry.code !== '') codes.push(entry.code);
+        }
+      }
+      if (Array.isArray(product.isbns)) {
+        for (const isbn of product.isbns as unknown[]) if (typeof isbn === 'string' && isbn !== '') isbns.push(isbn);
+      }
+    }
+    snapshot.readBatch(skus, codes, isbns);
+    for (const product of batch) compare(product);
+    batch.length = 0;
+  };
+  let position = 0;
+  for (const value of answer.products) {
+    batch.push(checkedProduct(value, position++));
+    if (batch.length === BATCH_PRODUCTS) compareBatch();
   }
+  compareBatch();
 
   let bundleComponentRows = 0;
   for (const bundle of bundles) {
@@ -343,7 +375,7 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
       kept += 1;
       continue;
     }
-    for (const code of codesOwnedBy(sku).keys()) codeChanges.set(code, null);
+    for (const code of codesOwnedBy(sku).keys()) changeCode(code, null);
     if (!droppedIsbnsOf.has(sku)) {
       droppedIsbnsOf.add(sku);
       for (const isbn of prepared.isbnsOf.all(sku)) isbnsDropped.push([isbn, sku]);
@@ -370,27 +402,26 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
   let searchedTextChanges = 0;
   for (const [sku, row] of written) {
     if (deleted.has(sku)) continue;
-    const before = current.rowOf(sku);
-    if (before === undefined) {
+    const stored = productsBefore.get(sku);
+    if (stored === undefined) {
       forward.productInserts.push(row);
       searchedTextChanges += 1;
       inverse.productDeletes.push(sku);
     } else {
       forward.products.push(row);
-      const stored = current.row(before);
       if (stored[1] !== row.title) searchedTextChanges += 1;
-      inverse.products.push(rowOfStored(stored));
+      inverse.products.push(rowOfStored(stored, snapshot.lastSyncedAt(sku)));
     }
   }
   for (const sku of deleted) {
-    const before = current.rowOf(sku);
-    if (before === undefined) continue;
+    const stored = snapshot.product(sku);
+    if (stored === undefined) continue;
     forward.productDeletes.push(sku);
-    inverse.products.push(rowOfStored(current.row(before)));
+    inverse.products.push(rowOfStored(stored, snapshot.lastSyncedAt(sku)));
   }
 
   for (const [code, after] of codeChanges) {
-    const before = currentCodes.get(code);
+    const before = codesBefore.get(code);
     const gone = after === null || deleted.has(after.sku);
     if (gone) {
       if (before === undefined) continue;
@@ -432,7 +463,7 @@ export function planCatalog(db: Database, tables: CatalogTables, answer: ListedA
     counts: { upserted: position, bundleComponentRows, isbnRows, removed, kept },
     forward,
     inverse,
-    bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > current.size * BULK_SHARE,
-    firstCatalogue: current.size < position * FIRST_CATALOGUE_SHARE,
+    bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > snapshot.size * BULK_SHARE,
+    firstCatalogue: snapshot.size < position * FIRST_CATALOGUE_SHARE,
   };
 }

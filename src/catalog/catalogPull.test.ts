@@ -315,6 +315,42 @@ describe('codes, ISBNs and pack contents', () => {
     expect(codesOf('D')).toEqual([{ code: 'D1', kind: 'other' }]);
   });
 
+  it('moves codes and keeps ISBNs between products far apart in a long answer, and takes a SKU listed twice as its last', async () => {
+    const fillers = Array.from({ length: 4500 }, (_, i) => item(`F${i}`));
+    serve({
+      products: [
+        item('A', { codes: [{ code: 'A1' }] }),
+        item('E', { codes: [{ code: 'E1' }] }),
+        ...fillers,
+        item('Z', { codes: [{ code: 'Z1' }] }),
+        item('Y', { isbns: ['978Y'] }),
+      ],
+    });
+    await pullCatalog(bed.db);
+
+    serve({
+      products: [
+        item('A', { codes: [] }),
+        item('E', { codes: [{ code: 'E1' }, { code: 'Z1' }], isbns: ['978Y'] }),
+        ...fillers,
+        item('Z', { codes: [{ code: 'A1', kind: 'ean' }] }),
+        item('Y', { isbns: ['978Y'] }),
+        item('A', { title: 'A listed again', codes: [] }),
+      ],
+    });
+    await pullCatalog(bed.db);
+
+    expect(codesOf('A')).toEqual([]);
+    expect(codesOf('E')).toEqual([
+      { code: 'E1', kind: 'other' },
+      { code: 'Z1', kind: 'other' },
+    ]);
+    expect(codesOf('Z')).toEqual([{ code: 'A1', kind: 'ean' }]);
+    expect(isbnsOf('E')).toEqual([]);
+    expect(isbnsOf('Y')).toEqual(['978Y']);
+    expect(all("SELECT title FROM products WHERE sku = 'A'")).toEqual([{ title: 'A listed again' }]);
+  });
+
   it('adds ISBNs without taking one from its owner or dropping unlisted ones', async () => {
     serve({ products: [item('A', { isbns: ['111', '222'] }), item('B', { isbns: ['222', '333'] })] });
     expect((await pullCatalog(bed.db)).isbnRows).toBe(4);

@@ -1,13 +1,14 @@
-// The catalogue pull's worker thread: fetches and reads the server's catalogue and compares it with the tables
-// over a connection of its own to the same file. The main thread then asks for the changes a slice at a time
-// and writes them in short transactions; afterwards this thread brings the search index up to date, also in
-// short transactions. A second use of the thread puts back what a stopped pull had written.
+// The catalogue pull's worker thread: fetches and reads the server's catalogue and compares it with the tables,
+// read in one transaction over a connection of its own to the same file. The main thread then asks for the
+// changes a slice at a time and writes them in short transactions; afterwards this thread brings the search
+// index up to date, also in short transactions. A second use of the thread puts back what a stopped pull had
+// written.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
 import { type CatalogAnswer, fetchCatalogAnswer, isUnreadableAnswer, unreadableAnswerError } from './catalogAnswer';
 import { type CatalogChangeSet, planCatalog } from './catalogChanges';
-import { readCatalogTables } from './catalogTables';
+import { CatalogSnapshot } from './catalogTables';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
 import {
   BULK_TRANSACTION_BUDGET_MS,
@@ -66,13 +67,8 @@ async function pull(job: PullJob): Promise<void> {
   setAppVersion(server.appVersion);
   if (server.token !== null && server.user !== null) setSessionToken(server.token, server.user);
 
-  // The tables are read while the catalogue is on its way, each page once: a large cache would only hold
-  // memory while the answer is compared.
   const db = openConnection(job.dbPath);
   db.pragma(`cache_size = ${READING_CACHE}`);
-  const request = fetchCatalogAnswer(job.since);
-  const tables = readCatalogTables(db);
-  tables.catch(() => {}); // its failure is taken up once the answer is in
   let answer: CatalogAnswer | null;
   const requestFailed = (error: unknown) => {
     const status = error instanceof VpsNetworkError && error.status !== undefined ? error.status : null;
@@ -80,9 +76,8 @@ async function pull(job: PullJob): Promise<void> {
     finish(db);
   };
   try {
-    answer = await request;
+    answer = await fetchCatalogAnswer(job.since);
   } catch (error) {
-    await tables.catch(() => undefined);
     return requestFailed(error);
   }
   report({ kind: 'fetched' });
@@ -95,7 +90,12 @@ async function pull(job: PullJob): Promise<void> {
     if (!Array.isArray(listed)) throw new Error('Catalog answer has no products list');
     let plan;
     try {
-      plan = planCatalog(db, await tables, { products: answer.products(), removedSkus }, job.syncedAt);
+      const snapshot = new CatalogSnapshot(db);
+      try {
+        plan = planCatalog(db, snapshot, { products: answer.products(), removedSkus }, job.syncedAt);
+      } finally {
+        snapshot.close();
+      }
     } catch (error) {
       // An answer that cannot be read is a failed request, even where a product before the bad bytes was
       // refused first.

@@ -1,12 +1,16 @@
-// Reads the product tables, and what bears on their rows (unpushed sales and refunds, held carts, recorded
-// inventory adjustments), into the maps the catalogue pull compares its answer with.
+// The product tables as they stand in one read transaction, for the catalogue pull to compare its answer
+// with. Several hundred thousand rows are never held at once: the rows of the products in one batch of the
+// answer are read together, and a row asked for outside a batch is looked up on its own. What bears on the
+// rows and stays small (pack contents, unpushed sales and refunds, held carts, recorded inventory adjustments)
+// is read whole.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 
 export type ComponentRow = [componentSku: string, qty: number | string];
 
-/** A row of `products` as it stood: the columns of `ProductRow` in their order. */
-export type StoredProduct = [
+export type StoredCode = [code: string, sku: string, kind: string, addedAt: string];
+/** A row as compared with the answer: without the time of the last pull, read only for the rows that change. */
+export type ComparedProduct = [
   sku: string,
   title: string,
   price: number,
@@ -16,171 +20,19 @@ export type StoredProduct = [
   barcodeCustom: string | null,
   shopifyProductId: string | null,
   shopifyVariantId: string | null,
-  lastSyncedAt: string | null,
 ];
-export type StoredCode = [code: string, sku: string, kind: string, addedAt: string];
+/** A code as compared with the answer: without the time it was added, read only for the codes that change. */
+export type HeldCode = [code: string, sku: string, kind: string];
+/** A `ComparedProduct` as read for a batch: its SKU's place in the batch where the SKU goes. */
+type ComparedRead = [place: number | string, ...rest: unknown[]];
 
+const COMPARED_COLUMNS = `title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id,
+  shopify_variant_id`;
 /**
- * The products table as read, kept small: a row number per SKU, the numbers of all rows in one array of
- * doubles and each text column in an array of its own, rather than an array object per row. Several hundred
- * thousand rows are held this way.
+ * The SKUs (or codes) of a batch, bound as a JSON array and each looked up in the table joined after it;
+ * `listed.key` is a value's place in the array.
  */
-export class StoredProducts {
-  private readonly rows = new Map<string, number>();
-  private readonly skus: string[] = [];
-  private readonly numbers: number[] = [];
-  private readonly titles: string[] = [];
-  private readonly barcodes: (string | null)[] = [];
-  private readonly productIds: (string | null)[] = [];
-  private readonly variantIds: (string | null)[] = [];
-  private readonly synced: (string | null)[] = [];
-  private readonly syncedTimes = new Map<string, string>();
-
-  get size(): number {
-    return this.skus.length;
-  }
-
-  add(read: ProductRead): void {
-    const [sku, title, price, stock, isBundle, isBook, barcode, productId, variantId, lastSyncedAt] = read;
-    if (this.rows.has(sku)) return;
-    this.rows.set(sku, this.skus.length);
-    this.skus.push(sku);
-    this.numbers.push(price, stock, isBundle, isBook);
-    this.titles.push(title);
-    this.barcodes.push(barcode);
-    this.productIds.push(productId);
-    this.variantIds.push(variantId);
-    // Most rows carry the time of the same pull: one string serves them all.
-    let synced = lastSyncedAt;
-    if (synced !== null) {
-      const held = this.syncedTimes.get(synced);
-      if (held === undefined) this.syncedTimes.set(synced, synced);
-      else synced = held;
-    }
-    this.synced.push(synced);
-  }
-
-  has(sku: string): boolean {
-    return this.rows.has(sku);
-  }
-
-  /** The row number of the SKU, or undefined when the table had no such product. */
-  rowOf(sku: string): number | undefined {
-    return this.rows.get(sku);
-  }
-
-  /** The SKU as held here, so other maps of the snapshot can share its string. */
-  skuAt(row: number): string {
-    return this.skus[row];
-  }
-
-  /** Whether the row holds these values (every column but the time of the last pull). */
-  holds(
-    row: number,
-    title: string,
-    price: number,
-    stock: number,
-    isBundle: number,
-    isBook: number,
-    barcode: string | null,
-    productId: string | null,
-    variantId: string | null,
-  ): boolean {
-    const at = row * 4;
-    const { numbers } = this;
-    return (
-      this.titles[row] === title &&
-      numbers[at] === price &&
-      numbers[at + 1] === stock &&
-      numbers[at + 2] === isBundle &&
-      numbers[at + 3] === isBook &&
-      this.barcodes[row] === barcode &&
-      this.productIds[row] === productId &&
-      this.variantIds[row] === variantId
-    );
-  }
-
-  /** The row as it stood. */
-  row(row: number): StoredProduct {
-    const at = row * 4;
-    const { numbers } = this;
-    return [
-      this.skus[row],
-      this.titles[row],
-      numbers[at],
-      numbers[at + 1],
-      numbers[at + 2] as 0 | 1,
-      numbers[at + 3] as 0 | 1,
-      this.barcodes[row],
-      this.productIds[row],
-      this.variantIds[row],
-      this.synced[row],
-    ];
-  }
-}
-
-/** The product codes as read: a row number per code, the SKU (shared with the products) and kind of each. */
-export class StoredCodes {
-  private readonly rows = new Map<string, number>();
-  private readonly skus: string[] = [];
-  private readonly kinds: string[] = [];
-  private readonly added: string[] = [];
-  private readonly kindNames = new Map<string, string>();
-
-  add(code: string, sku: string, kind: string, addedAt: string): void {
-    let name = this.kindNames.get(kind);
-    if (name === undefined) this.kindNames.set(kind, (name = kind));
-    const row = this.rows.get(code);
-    if (row === undefined) {
-      this.rows.set(code, this.skus.length);
-      this.skus.push(sku);
-      this.kinds.push(name);
-      this.added.push(addedAt);
-    } else {
-      this.skus[row] = sku;
-      this.kinds[row] = name;
-      this.added[row] = addedAt;
-    }
-  }
-
-  /** Whether the code is held by the SKU with this kind. */
-  heldAs(code: string, sku: string, kind: string): boolean {
-    const row = this.rows.get(code);
-    return row !== undefined && this.skus[row] === sku && this.kinds[row] === kind;
-  }
-
-  get(code: string): StoredCode | undefined {
-    const row = this.rows.get(code);
-    return row === undefined ? undefined : [code, this.skus[row], this.kinds[row], this.added[row]];
-  }
-}
-
-type ProductRead = [
-  sku: string,
-  title: string,
-  price: number,
-  stock: number,
-  isBundle: number,
-  isBook: number,
-  barcodeCustom: string | null,
-  shopifyProductId: string | null,
-  shopifyVariantId: string | null,
-  lastSyncedAt: string | null,
-  rowid: number,
-];
-type CodeRead = [code: string, sku: string, kind: string, addedAt: string, rowid: number];
-
-interface SnapshotStatements {
-  products: Statement<[number, number], ProductRead>;
-  codes: Statement<[number, number], CodeRead>;
-  isbns: Statement<[number, number], [isbn: string, rowid: number]>;
-  components: Statement<[], { bundle_sku: string; component_sku: string; qty: number | string }>;
-  unpushedSold: Statement<[], { sku: string; qty: number }>;
-  unpushedRefunded: Statement<[], { sku: string; qty: number }>;
-  unpushedSaleSkus: Statement<[], string>;
-  heldCarts: Statement<[], string>;
-  adjustedSkus: Statement<[], string>;
-}
+const LISTED = 'json_each(?) listed CROSS JOIN';
 
 const UNPUSHED_SOLD_SQL = `SELECT oi.sku AS sku, SUM(oi.qty) AS qty FROM order_items oi
   JOIN orders o ON o.local_id = oi.order_local_id
@@ -191,25 +43,36 @@ const UNPUSHED_REFUNDED_SQL = `SELECT ri.sku AS sku, SUM(ri.qty) AS qty FROM ret
   WHERE r.sync_status <> 'synced'
   GROUP BY ri.sku`;
 
-const statements = perDatabase((db): SnapshotStatements => ({
-  // Read a batch at a time in rowid order (the rowid comes last in each row), as plain arrays: several hundred
-  // thousand rows come out of these, and objects would cost twice the time.
-  products: db
-    .prepare(
-      `SELECT sku, title, price, stock, is_bundle, is_book, barcode_custom, shopify_product_id, shopify_variant_id,
-         last_synced_at, rowid FROM products WHERE rowid > ? ORDER BY rowid LIMIT ?`,
-    )
-    .raw() as Statement<[number, number], ProductRead>,
-  codes: db
-    .prepare('SELECT code, sku, kind, added_at, rowid FROM product_codes WHERE rowid > ? ORDER BY rowid LIMIT ?')
-    .raw() as Statement<[number, number], CodeRead>,
-  isbns: db.prepare('SELECT isbn, rowid FROM product_isbns WHERE rowid > ? ORDER BY rowid LIMIT ?').raw() as Statement<
-    [number, number],
-    [isbn: string, rowid: number]
+// Rows come out as plain arrays: a pull reads hundreds of thousands of them, and objects cost twice the time.
+const statements = perDatabase((db) => ({
+  productCount: db.prepare<[], number>('SELECT count(*) FROM products').pluck(),
+  productsIn: db
+    .prepare(`SELECT listed.key, ${COMPARED_COLUMNS} FROM ${LISTED} products p ON p.sku = listed.value`)
+    .raw() as Statement<[string], ComparedRead>,
+  product: db.prepare(`SELECT sku, ${COMPARED_COLUMNS} FROM products WHERE sku = ?`).raw() as Statement<
+    [string],
+    ComparedProduct
   >,
-  components: db.prepare('SELECT bundle_sku, component_sku, qty FROM bundle_components'),
-  unpushedSold: db.prepare(UNPUSHED_SOLD_SQL),
-  unpushedRefunded: db.prepare(UNPUSHED_REFUNDED_SQL),
+  lastSyncedAt: db.prepare<[string], string | null>('SELECT last_synced_at FROM products WHERE sku = ?').pluck(),
+  codesOfSkusIn: db
+    .prepare(`SELECT c.code, listed.key, c.kind FROM ${LISTED} product_codes c ON c.sku = listed.value`)
+    .raw() as Statement<[string], [code: string, place: number, kind: string]>,
+  codesIn: db
+    .prepare(`SELECT c.code, c.sku, c.kind FROM ${LISTED} product_codes c ON c.code = listed.value`)
+    .raw() as Statement<[string], HeldCode>,
+  codesOf: db.prepare<[string], string>('SELECT code FROM product_codes WHERE sku = ?').pluck(),
+  code: db.prepare('SELECT code, sku, kind FROM product_codes WHERE code = ?').raw() as Statement<[string], HeldCode>,
+  codeRow: db.prepare('SELECT code, sku, kind, added_at FROM product_codes WHERE code = ?').raw() as Statement<
+    [string],
+    StoredCode
+  >,
+  isbnsIn: db.prepare<[string], string>(`SELECT isbn FROM ${LISTED} product_isbns i ON i.isbn = listed.value`).pluck(),
+  isbn: db.prepare<[string], number>('SELECT 1 FROM product_isbns WHERE isbn = ?').pluck(),
+  components: db.prepare<[], { bundle_sku: string; component_sku: string; qty: number | string }>(
+    'SELECT bundle_sku, component_sku, qty FROM bundle_components',
+  ),
+  unpushedSold: db.prepare<[], { sku: string; qty: number }>(UNPUSHED_SOLD_SQL),
+  unpushedRefunded: db.prepare<[], { sku: string; qty: number }>(UNPUSHED_REFUNDED_SQL),
   unpushedSaleSkus: db
     .prepare<[], string>(
       `SELECT DISTINCT oi.sku FROM order_items oi JOIN orders o ON o.local_id = oi.order_local_id
@@ -242,82 +105,129 @@ export function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   set.add(value);
 }
 
-/** The product tables as they stood when read, in the shapes the comparison looks them up in. */
-export interface CatalogTables {
-  products: StoredProducts;
-  codes: StoredCodes;
-  /** Most products have one code: a list is made only for those with more. */
-  codesBySku: Map<string, string | string[]>;
-  isbns: Set<string>;
-  components: Map<string, ComponentRow[]>;
-  bundlesNaming: Map<string, Set<string>>;
-  adjustment: Map<string, number>;
-  protectedSkus: Set<string>;
-  carts: string[];
-  adjustedSkus: Set<string>;
-}
-
-/** Rows read between two turns of the event loop, so a request in flight meanwhile keeps moving. */
-const ROWS_PER_TURN = 20_000;
-
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function eachRow<T extends unknown[]>(
-  batch: Statement<[number, number], T>,
-  take: (row: T) => void,
-): Promise<void> {
-  for (let after = Number.MIN_SAFE_INTEGER; ; await turn()) {
-    const rows = batch.all(after, ROWS_PER_TURN);
-    for (const row of rows) take(row);
-    if (rows.length < ROWS_PER_TURN) return;
-    after = rows[rows.length - 1].at(-1) as number;
-  }
-}
+const NO_CODES: readonly string[] = [];
 
 /**
- * Reads the product tables and what protects their rows, in one read transaction. The reading gives way to
- * the event loop now and then, so the catalogue's request can run at the same time.
+ * The product tables as they stood when the snapshot was opened. `readBatch` reads the rows of a batch of
+ * products at once; every look-up answers from the batch when it holds the key (found or not), else from the
+ * tables. `close` ends the read transaction.
  */
-export async function readCatalogTables(db: Database): Promise<CatalogTables> {
-  const prepared = statements(db);
-  const products = new StoredProducts();
-  const codes = new StoredCodes();
-  const codesBySku = new Map<string, string | string[]>();
-  const isbns = new Set<string>();
-  const components = new Map<string, ComponentRow[]>();
-  const bundlesNaming = new Map<string, Set<string>>();
-  db.exec('BEGIN');
-  try {
-    await eachRow(prepared.products, (row) => products.add(row));
-    await eachRow(prepared.codes, ([code, readSku, kind, addedAt]) => {
-      const row = products.rowOf(readSku);
-      const sku = row === undefined ? readSku : products.skuAt(row);
-      codes.add(code, sku, kind, addedAt);
-      const held = codesBySku.get(sku);
-      if (held === undefined) codesBySku.set(sku, code);
-      else if (typeof held === 'string') codesBySku.set(sku, [held, code]);
-      else held.push(code);
-    });
-    await eachRow(prepared.isbns, ([isbn]) => isbns.add(isbn));
-    for (const { bundle_sku, component_sku, qty } of prepared.components.iterate()) {
-      let rows = components.get(bundle_sku);
-      if (rows === undefined) components.set(bundle_sku, (rows = []));
-      rows.push([component_sku, qty]);
-      addTo(bundlesNaming, component_sku, bundle_sku);
+export class CatalogSnapshot {
+  /** Products in the table. */
+  readonly size: number;
+  readonly components = new Map<string, ComponentRow[]>();
+  readonly bundlesNaming = new Map<string, Set<string>>();
+  /** Per SKU, the units its unpushed sales and refunds took and gave back. */
+  readonly adjustment: Map<string, number>;
+  /** SKUs an unpushed sale names. */
+  readonly protectedSkus: Set<string>;
+  /** The JSON of every parked or drafted cart. */
+  readonly carts: string[];
+  /** SKUs a recorded inventory adjustment names. */
+  readonly adjustedSkus: Set<string>;
+
+  private readonly prepared: ReturnType<typeof statements>;
+  // Null: asked for in this batch, and not in the tables.
+  private readonly products = new Map<string, ComparedProduct | null>();
+  private readonly codes = new Map<string, HeldCode | null>();
+  private readonly codesBySku = new Map<string, readonly string[]>();
+  private readonly isbns = new Map<string, boolean>();
+
+  constructor(private readonly db: Database) {
+    const prepared = (this.prepared = statements(db));
+    db.exec('BEGIN');
+    try {
+      // The first read fixes what every later read of the transaction sees.
+      this.size = prepared.productCount.get()!;
+      for (const { bundle_sku, component_sku, qty } of prepared.components.iterate()) {
+        let rows = this.components.get(bundle_sku);
+        if (rows === undefined) this.components.set(bundle_sku, (rows = []));
+        rows.push([component_sku, qty]);
+        addTo(this.bundlesNaming, component_sku, bundle_sku);
+      }
+      this.adjustment = stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all());
+      this.protectedSkus = new Set(prepared.unpushedSaleSkus.all());
+      this.carts = prepared.heldCarts.all();
+      this.adjustedSkus = new Set(prepared.adjustedSkus.all());
+    } catch (error) {
+      db.exec('COMMIT');
+      throw error;
     }
-    return {
-      products,
-      codes,
-      codesBySku,
-      isbns,
-      components,
-      bundlesNaming,
-      adjustment: stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all()),
-      protectedSkus: new Set(prepared.unpushedSaleSkus.all()),
-      carts: prepared.heldCarts.all(),
-      adjustedSkus: new Set(prepared.adjustedSkus.all()),
-    };
-  } finally {
-    db.exec('COMMIT');
+  }
+
+  /** Reads the stored rows of these products, of the codes they hold and list, and of the ISBNs they list. */
+  readBatch(skus: readonly string[], codes: readonly string[], isbns: readonly string[]): void {
+    const { prepared, products, codes: storedCodes, codesBySku } = this;
+    products.clear();
+    storedCodes.clear();
+    codesBySku.clear();
+    this.isbns.clear();
+    const listed = JSON.stringify(skus);
+    for (const sku of skus) codesBySku.set(sku, NO_CODES);
+    for (const sku of skus) products.set(sku, null);
+    // Each row comes with its SKU's place in the batch, which the SKU's own string then takes: no string is
+    // made again for it.
+    for (const row of prepared.productsIn.all(listed)) {
+      const sku = skus[row[0] as number];
+      row[0] = sku;
+      products.set(sku, row as ComparedProduct);
+    }
+    for (const row of prepared.codesOfSkusIn.all(listed)) {
+      const [code, place, kind] = row;
+      const sku = skus[place];
+      storedCodes.set(code, [code, sku, kind]);
+      const held = codesBySku.get(sku)!;
+      if (held === NO_CODES) codesBySku.set(sku, [code]);
+      else (held as string[]).push(code);
+    }
+    // Most listed codes are their own product's, read just above.
+    const others = codes.filter((code) => !storedCodes.has(code));
+    for (const code of others) storedCodes.set(code, null);
+    if (others.length > 0) for (const row of prepared.codesIn.all(JSON.stringify(others))) storedCodes.set(row[0], row);
+    for (const isbn of isbns) this.isbns.set(isbn, false);
+    if (isbns.length > 0) for (const isbn of prepared.isbnsIn.all(JSON.stringify(isbns))) this.isbns.set(isbn, true);
+  }
+
+  product(sku: string): ComparedProduct | undefined {
+    const held = this.products.get(sku);
+    if (held !== undefined) return held ?? undefined;
+    return this.prepared.product.get(sku);
+  }
+
+  has(sku: string): boolean {
+    return this.product(sku) !== undefined;
+  }
+
+  /** The codes the SKU holds. */
+  codesOf(sku: string): readonly string[] {
+    return this.codesBySku.get(sku) ?? this.prepared.codesOf.all(sku);
+  }
+
+  /** The stored row's time of the last pull, for a product the snapshot holds. */
+  lastSyncedAt(sku: string): string | null {
+    return this.prepared.lastSyncedAt.get(sku) ?? null;
+  }
+
+  code(code: string): HeldCode | undefined {
+    const held = this.codes.get(code);
+    if (held !== undefined) return held ?? undefined;
+    return this.prepared.code.get(code);
+  }
+
+  /** The whole stored row of the code, time of adding included. */
+  codeRow(code: string): StoredCode | undefined {
+    return this.prepared.codeRow.get(code);
+  }
+
+  hasIsbn(isbn: string): boolean {
+    return this.isbns.get(isbn) ?? this.prepared.isbn.get(isbn) !== undefined;
+  }
+
+  close(): void {
+    this.products.clear();
+    this.codes.clear();
+    this.codesBySku.clear();
+    this.isbns.clear();
+    this.db.exec('COMMIT');
   }
 }
