@@ -108,6 +108,40 @@ if (!chromiumPath) {
       unit: 'x',
       target: '<= 1.5 x',
     });
+
+    // Where the time goes, beside the comparison above: what any print costs (a bare page.pdf of a one-line
+    // document: the print pipeline and its compositor process), and showing and settling the receipt in the
+    // engine's warm window, without printing it.
+    const blankPage = await barePage.context().newPage();
+    await blankPage.route('**/*', (route) => route.abort('blockedbyclient'));
+    await blankPage.setContent('<!DOCTYPE html><p>x</p>', { waitUntil: 'load' });
+    const dataUrl = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+    const showAndSettle = async () => {
+      const page = await engine.openPage();
+      try {
+        await page.load(dataUrl);
+        await page.settle();
+      } finally {
+        await page.close();
+      }
+    };
+    const blank: number[] = [];
+    const shown: number[] = [];
+    for (let i = 0; i < 15; i += 1) {
+      await pause(500);
+      blank.push(await timeIt(() => blankPage.pdf({ width: '80mm', height: '400mm' })));
+      await pause(500);
+      shown.push(await timeIt(showAndSettle));
+    }
+    console.log(`bare page.pdf of a one-line document: median ${ms(median(blank))}`);
+    console.log(`receipt shown and settled in the warm window, not printed: median ${ms(median(shown))}`);
+    figure({
+      bench: 'documents',
+      measure: 'bare page.pdf of a one-line document median',
+      value: median(blank),
+      unit: 'ms',
+    });
+    figure({ bench: 'documents', measure: 'receipt shown and settled median', value: median(shown), unit: 'ms' });
   } finally {
     console.log = log;
     await engine.close();
