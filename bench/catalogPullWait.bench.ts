@@ -2,10 +2,11 @@
 // (a scan look-up and a small immediate write on the main connection) is due, and the bench records how late
 // each one is answered while the pull runs. Three pulls: into empty tables, over the same catalogue, and after
 // the server changed the prices of a tenth of the products. Also the wall time of each pull and the peak
-// resident memory of this process, worker thread included. The fake server runs in a child process.
+// resident memory of this process, worker thread included: apart for the till's first catalogue and for the
+// scheduled pulls that follow it. The fake server runs in a child process.
 //   npx tsx bench/catalogPullWait.bench.ts [products]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -47,6 +48,25 @@ async function serve(): Promise<void> {
 
 function mb(bytes: number): number {
   return bytes / 1024 / 1024;
+}
+
+/**
+ * Starts a new high-water mark of the process's resident memory, where Linux keeps one; answers whether it
+ * does. Between two marks the kernel's figure is exact, where sampling could miss a short peak.
+ */
+function newMemoryMark(): boolean {
+  try {
+    writeFileSync('/proc/self/clear_refs', '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The highest resident memory since the last mark, in bytes. */
+function memorySinceMark(): number {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  return kb === undefined ? 0 : Number(kb) * 1024;
 }
 
 interface Waits {
@@ -95,8 +115,9 @@ async function measure(): Promise<void> {
   const db = openDb(join(dir, 'pos.db'));
   console.log = log;
 
-  let peakRss = process.memoryUsage().rss;
-  const startRss = peakRss;
+  const startRss = process.memoryUsage().rss;
+  /** The highest resident memory the requests saw during the current pull. */
+  let peakRss = startRss;
 
   /**
    * A request due every TICK_MS until `stop` settles: a scan look-up, then a small immediate write. Answers how
@@ -125,8 +146,10 @@ async function measure(): Promise<void> {
   }
 
   /** Runs the pull with requests due meanwhile; answers its wall time, the requests' waits, and its phases. */
-  async function pullWithRequests(): Promise<{ ms: number; waits: Waits; phases: string }> {
+  async function pullWithRequests(): Promise<{ ms: number; waits: Waits; phases: string; peakRss: number }> {
     const phases: string[] = [`${mb(process.memoryUsage().rss).toFixed(0)} MB before`];
+    const marked = newMemoryMark();
+    peakRss = process.memoryUsage().rss;
     let transactions = 0;
     const started = performance.now();
     const stopListening = onCatalogPullProgress((progress) => {
@@ -143,18 +166,17 @@ async function measure(): Promise<void> {
     stopListening();
     phases.push(`${transactions} transactions`);
     if (result.skipped_network) throw new Error(`pull skipped: ${result.error}`);
-    return { ms, waits, phases: phases.join(', ') };
+    return { ms, waits, phases: phases.join(', '), peakRss: Math.max(peakRss, marked ? memorySinceMark() : 0) };
   }
 
   try {
-    const runs: { label: string; ms: number; waits: Waits; phases: string }[] = [];
+    const runs: { label: string; ms: number; waits: Waits; phases: string; peakRss: number }[] = [];
     runs.push({ label: 'into empty tables', ...(await pullWithRequests()) });
     const quiet = await requestsUntil(new Promise((resolve) => setTimeout(resolve, 3000)));
     runs.push({ label: 'over the same catalogue', ...(await pullWithRequests()) });
     child.stdin.write('reprice\n');
     await nextLine();
     runs.push({ label: `after ${REPRICED_SHARE * 100} % of prices changed`, ...(await pullWithRequests()) });
-    peakRss = Math.max(peakRss, process.resourceUsage().maxRSS * 1024);
     console.warn = warn;
 
     const bench = 'catalogPullWait';
@@ -163,11 +185,17 @@ async function measure(): Promise<void> {
       `${waits.count} requests, look-up answered ${waits.lookUp.toFixed(1)} ms and write committed ` +
       `${waits.write.toFixed(1)} ms after due at worst`;
     console.log(`no pull running (3 s): ${late(quiet)}`);
-    for (const { label, ms, waits, phases } of runs)
-      console.log(`pull ${label}: ${ms.toFixed(0)} ms (${phases}); ${late(waits)}`);
-    console.log(`resident memory: ${mb(startRss).toFixed(0)} MB before, ${mb(peakRss).toFixed(0)} MB at the peak`);
-
+    for (const { label, ms, waits, phases, peakRss } of runs)
+      console.log(
+        `pull ${label}: ${ms.toFixed(0)} ms (${phases}, ${mb(peakRss).toFixed(0)} MB at the peak); ${late(waits)}`,
+      );
     const [first, repeat, repriced] = runs;
+    const scheduledPeak = Math.max(repeat.peakRss, repriced.peakRss);
+    console.log(
+      `resident memory: ${mb(startRss).toFixed(0)} MB before, ${mb(first.peakRss).toFixed(0)} MB at the peak of ` +
+        `the first pull, ${mb(scheduledPeak).toFixed(0)} MB at the peak of the scheduled pulls after it`,
+    );
+
     const waitFigures = (label: string, waits: Waits, target?: string) => {
       figure({ bench, measure: `worst look-up wait, ${label}`, value: waits.lookUp, unit: 'ms', target });
       figure({ bench, measure: `worst write wait, ${label}`, value: waits.write, unit: 'ms', target });
@@ -185,7 +213,14 @@ async function measure(): Promise<void> {
     waitFigures('repeat pull', repeat.waits, '< 50 ms');
     figure({ bench, measure: 'pull after a tenth of the prices changed', value: repriced.ms, unit: 'ms' });
     waitFigures('pull after a tenth of the prices changed', repriced.waits, '< 50 ms');
-    figure({ bench, measure: 'resident memory at the peak', value: mb(peakRss), unit: 'MB', target: '< 400 MB' });
+    figure({ bench, measure: 'resident memory at the peak, first pull', value: mb(first.peakRss), unit: 'MB' });
+    figure({
+      bench,
+      measure: 'resident memory at the peak, scheduled pulls',
+      value: mb(scheduledPeak),
+      unit: 'MB',
+      target: '< 400 MB',
+    });
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -38,6 +38,15 @@ function release(bytes: Uint8Array): void {
   if (buffer.resizable === true) buffer.resize?.(0);
 }
 
+/** A copy of the bytes from `from` on, in a buffer that `release` can hand back at once. */
+function tailCopy(bytes: Uint8Array, from: number): Uint8Array {
+  const length = bytes.length - from;
+  const Resizable = ArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
+  const copy = new Uint8Array(new Resizable(length, { maxByteLength: Math.max(length, 1) }));
+  copy.set(bytes.subarray(from));
+  return copy;
+}
+
 class Unreadable extends Error {}
 
 function isWhitespace(byte: number): boolean {
@@ -207,16 +216,33 @@ export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAns
   if (!isRecord(rest)) throw new Unreadable();
   const productCount = bounds.length / 2;
   let nextBatch = 0;
+  // The bytes still to be parsed, and the offset in the answer of their first one.
+  let held = bytes;
+  let base = 0;
   const batch = (index: number): unknown[] => {
     const first = index * BATCH_PRODUCTS;
     const last = Math.min(productCount, first + BATCH_PRODUCTS) - 1;
     try {
-      return JSON.parse(`[${text(bytes, bounds[first * 2], bounds[last * 2 + 1])}]`) as unknown[];
+      return JSON.parse(`[${text(held, bounds[first * 2] - base, bounds[last * 2 + 1] - base)}]`) as unknown[];
     } catch {
       throw new Unreadable();
     }
   };
   const batches = Math.ceil(productCount / BATCH_PRODUCTS);
+  // Once half of the held bytes are parsed, the rest moves to a buffer of its own and the old one goes: what
+  // the comparison builds grows as the answer's bytes shrink.
+  const letGoOfParsed = () => {
+    if (nextBatch === batches) {
+      release(held);
+      return;
+    }
+    const from = bounds[nextBatch * BATCH_PRODUCTS * 2];
+    if (from - base < held.length / 2) return;
+    const rest = tailCopy(held, from - base);
+    release(held);
+    held = rest;
+    base = from;
+  };
   return {
     status,
     rest,
@@ -224,6 +250,7 @@ export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAns
     *products() {
       while (nextBatch < batches) {
         const products = batch(nextBatch++);
+        letGoOfParsed();
         for (let i = 0; i < products.length; i++) {
           const product = products[i];
           // Let go as soon as it is handed on: the comparison keeps what it needs of it.
@@ -240,7 +267,7 @@ export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAns
         return false;
       }
     },
-    release: () => release(bytes),
+    release: () => release(held),
   };
 }
 
