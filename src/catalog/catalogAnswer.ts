@@ -1,279 +1,266 @@
-// Reads the catalogue's answer from its bytes a batch of products at a time, so the whole answer is never held
-// as one string nor as one parsed tree: the pull compares each batch and lets it go before the next is parsed.
-// The bytes are first cut at the top level of the answer and between the products of its list; each piece is
-// then read by JSON.parse, so what is accepted is exactly what one JSON.parse of the whole answer accepts. An
-// answer of another layout (no products list, a key written with escapes, a key given twice) is parsed whole.
-import { callForBytes, unreadableAnswerMessage, VpsNetworkError } from '../vps/client';
+// Reads the catalogue's answer while it arrives: the bytes are cut at the top level of the record and between
+// the products of its list as they come, each batch of products is parsed by JSON.parse and handed on as soon
+// as it is whole, and its bytes are let go. Only the pieces not yet parsed and the record around the list are
+// held, never the whole answer nor its whole parsed tree. What is accepted is exactly what one JSON.parse of
+// the whole answer accepts; an answer of another layout (no products list, a key written with escapes, a key
+// given twice) is asked for again and parsed whole.
+import { callForBytes, callForPieces, unreadableAnswerMessage, VpsNetworkError } from '../vps/client';
+import {
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COLON,
+  COMMA,
+  isRecord,
+  isWhitespace,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  QUOTE,
+  stringEnd,
+  text,
+  textStart,
+  Unreadable,
+  valueEnd,
+} from './jsonScan';
 
 /** Products parsed at once. */
 const BATCH_PRODUCTS = 2000;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
+/** The answer's layout is not one cut here (no products list, a key written with escapes, a key twice...). */
+export class LayoutNotCut extends Error {}
 
-/** The answer read from its bytes: the rest of the record now, the products a batch at a time. */
-export interface CatalogAnswer {
-  /** The answer's HTTP status, for the message of a product that turns out unreadable. */
-  status: number;
-  /** The record with its products list left empty (or, parsed whole, as it came). */
-  rest: Record<string, unknown>;
-  /** The number of products listed. */
-  productCount: number;
-  /** The listed products in order, each batch parsed as it is reached; throws `VpsNetworkError` for a bad one. */
-  products(): Iterable<unknown>;
-  /** Whether the products not yet reached parse; for an answer whose comparison stopped at a bad product. */
-  restParses(): boolean;
-  /** Gives the answer's bytes back at once; nothing more can be read after. */
-  release(): void;
-}
+/** Bytes held past those still needed before the buffer is compacted. */
+const COMPACT_AFTER = 1 << 20;
 
-function release(bytes: Uint8Array): void {
-  const buffer = bytes.buffer as ArrayBuffer & { resizable?: boolean; resize?: (length: number) => void };
-  if (buffer.resizable === true) buffer.resize?.(0);
-}
+type Step = 'start' | 'member' | 'firstItem' | 'item' | 'afterList' | 'end';
 
-/** A copy of the bytes from `from` on, in a buffer that `release` can hand back at once. */
-function tailCopy(bytes: Uint8Array, from: number): Uint8Array {
-  const length = bytes.length - from;
-  const Resizable = ArrayBuffer as unknown as new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
-  const copy = new Uint8Array(new Resizable(length, { maxByteLength: Math.max(length, 1) }));
-  copy.set(bytes.subarray(from));
-  return copy;
-}
+/** Where a step could not go on: the bytes it needs have not all arrived. */
+const MORE = null;
 
-class Unreadable extends Error {}
+export class CatalogAnswerStream {
+  private bytes = new Uint8Array(1 << 16);
+  /** Bytes held, and the offset in the answer of the first of them. */
+  private length = 0;
+  private base = 0;
+  /** Offset in the answer where the next step begins. */
+  private at = 0;
+  private step: Step = 'start';
+  private textStart = 0;
+  /** The text of the record from its start through the list's `[`, once the list is reached. */
+  private head: string | null = null;
+  /** Offset of the list's `]`: the rest of the record is held from there on. */
+  private tailFrom = -1;
+  /** Start and end offsets of the listed products not yet parsed. */
+  private pending: number[] = [];
+  private failure: Unreadable | LayoutNotCut | null = null;
 
-function isWhitespace(byte: number): boolean {
-  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
-}
+  /** `take` is handed each batch of products in order; it must not throw. */
+  constructor(private readonly take: (products: unknown[]) => void) {}
 
-/** The byte offsets of the answer's parts, or null for a layout this reader does not cut. */
-interface Layout {
-  /** Offset of the products list's `[` and of its `]`. */
-  open: number;
-  close: number;
-  /** Start and end offsets of each listed product, two numbers a product. */
-  bounds: number[];
-}
-
-/** Offset just past the string that opens at `at`; no byte of a multi-byte UTF-8 character is a quote. */
-function stringEnd(bytes: Uint8Array, at: number): number {
-  for (let position = at + 1; ;) {
-    const quote = bytes.indexOf(QUOTE, position);
-    if (quote < 0) throw new Unreadable();
-    let backslashes = 0;
-    while (bytes[quote - 1 - backslashes] === BACKSLASH) backslashes += 1;
-    if (backslashes % 2 === 0) return quote + 1;
-    position = quote + 1;
+  /** The next piece of the answer. */
+  push(piece: Uint8Array): void {
+    if (this.failure !== null) return;
+    this.append(piece);
+    this.advance(false);
+    this.letGo();
   }
-}
 
-/** Offset just past the value that starts at `at` (its text is checked later, by JSON.parse). */
-function valueEnd(bytes: Uint8Array, at: number): number {
-  const first = bytes[at];
-  if (first === QUOTE) return stringEnd(bytes, at);
-  if (first === OPEN_BRACE || first === OPEN_BRACKET) {
-    // One pass over the bytes: a loop of plain comparisons beats a search call for each of the many short
-    // strings of a product.
-    const length = bytes.length;
-    let depth = 0;
-    let position = at;
-    while (position < length) {
-      const byte = bytes[position++];
-      if (byte === QUOTE) {
-        for (;;) {
-          if (position >= length) throw new Unreadable();
-          const inString = bytes[position++];
-          if (inString === QUOTE) break;
-          // The byte after a backslash never ends the string (an escaped quote, or part of \uXXXX).
-          if (inString === BACKSLASH) position += 1;
-        }
-      } else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) depth += 1;
-      else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
-        depth -= 1;
-        if (depth === 0) return position;
-      }
-    }
-    throw new Unreadable();
-  }
-  let position = at;
-  while (position < bytes.length) {
-    const byte = bytes[position];
-    if (byte === COMMA || byte === CLOSE_BRACE || byte === CLOSE_BRACKET || isWhitespace(byte)) break;
-    position += 1;
-  }
-  if (position === at) throw new Unreadable();
-  return position;
-}
-
-/** Where the JSON text starts: after a byte-order mark, which a decoder of the whole text would drop too. */
-function textStart(bytes: Uint8Array): number {
-  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-}
-
-function layoutOf(bytes: Uint8Array): Layout | null {
-  let position = textStart(bytes);
-  const skipWhitespace = () => {
-    while (position < bytes.length && isWhitespace(bytes[position])) position += 1;
-  };
-  skipWhitespace();
-  if (bytes[position] !== OPEN_BRACE) return null;
-  position += 1;
-  let layout: Layout | null = null;
-  skipWhitespace();
-  if (bytes[position] === CLOSE_BRACE) return null;
-  for (;;) {
-    skipWhitespace();
-    if (bytes[position] !== QUOTE) return null;
-    const keyEnd = stringEnd(bytes, position);
-    const key = Buffer.from(bytes.buffer, bytes.byteOffset + position + 1, keyEnd - position - 2).toString('latin1');
-    if (key.includes('\\')) return null;
-    position = keyEnd;
-    skipWhitespace();
-    if (bytes[position] !== COLON) return null;
-    position += 1;
-    skipWhitespace();
-    if (key === 'products') {
-      if (layout !== null || bytes[position] !== OPEN_BRACKET) return null;
-      layout = { open: position, close: -1, bounds: [] };
-      position += 1;
-      skipWhitespace();
-      if (bytes[position] !== CLOSE_BRACKET) {
-        for (;;) {
-          skipWhitespace();
-          const end = valueEnd(bytes, position);
-          layout.bounds.push(position, end);
-          position = end;
-          skipWhitespace();
-          if (bytes[position] === CLOSE_BRACKET) break;
-          if (bytes[position] !== COMMA) return null;
-          position += 1;
-        }
-      }
-      layout.close = position;
-      position += 1;
-    } else {
-      position = valueEnd(bytes, position);
-    }
-    skipWhitespace();
-    if (bytes[position] === CLOSE_BRACE) return layout;
-    if (bytes[position] !== COMMA) return null;
-    position += 1;
-  }
-}
-
-function text(bytes: Uint8Array, start: number, end: number): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset + start, end - start).toString('utf8');
-}
-
-function parseWhole(bytes: Uint8Array): unknown {
-  return JSON.parse(text(bytes, textStart(bytes), bytes.length)) as unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Reads the answer's bytes; throws `Unreadable` for bytes one JSON.parse of the whole would refuse. */
-export function readCatalogAnswer(bytes: Uint8Array, status: number): CatalogAnswer {
-  let layout: Layout | null;
-  try {
-    layout = layoutOf(bytes);
-  } catch {
-    layout = null;
-  }
-  if (layout === null) {
-    let value: unknown;
+  /**
+   * The answer is all in: hands on the last products and answers the record without them. Throws
+   * `Unreadable` for bytes one JSON.parse of the whole would refuse, `LayoutNotCut` for another layout.
+   */
+  end(): Record<string, unknown> {
+    if (this.failure === null) this.advance(true);
+    if (this.failure !== null) throw this.failure;
+    let rest: unknown;
     try {
-      value = parseWhole(bytes);
+      rest = JSON.parse(this.head! + this.textOf(this.tailFrom, this.base + this.length));
     } catch {
       throw new Unreadable();
     }
-    if (!isRecord(value)) throw new Unreadable();
-    const listed = Array.isArray(value.products) ? (value.products as unknown[]) : null;
-    return {
-      status,
-      rest: value,
-      productCount: listed?.length ?? 0,
-      products: () => listed ?? [],
-      restParses: () => true,
-      release: () => release(bytes),
-    };
+    if (!isRecord(rest)) throw new Unreadable();
+    return rest;
   }
-  const { open, close, bounds } = layout;
-  let rest: unknown;
-  try {
-    rest = JSON.parse(text(bytes, textStart(bytes), open + 1) + text(bytes, close, bytes.length));
-  } catch {
-    throw new Unreadable();
-  }
-  if (!isRecord(rest)) throw new Unreadable();
-  const productCount = bounds.length / 2;
-  let nextBatch = 0;
-  // The bytes still to be parsed, and the offset in the answer of their first one.
-  let held = bytes;
-  let base = 0;
-  const batch = (index: number): unknown[] => {
-    const first = index * BATCH_PRODUCTS;
-    const last = Math.min(productCount, first + BATCH_PRODUCTS) - 1;
+
+  private advance(final: boolean): void {
     try {
-      return JSON.parse(`[${text(held, bounds[first * 2] - base, bounds[last * 2 + 1] - base)}]`) as unknown[];
-    } catch {
-      throw new Unreadable();
-    }
-  };
-  const batches = Math.ceil(productCount / BATCH_PRODUCTS);
-  // Once half of the held bytes are parsed, the rest moves to a buffer of its own and the old one goes: what
-  // the comparison builds grows as the answer's bytes shrink.
-  const letGoOfParsed = () => {
-    if (nextBatch === batches) {
-      release(held);
-      return;
-    }
-    const from = bounds[nextBatch * BATCH_PRODUCTS * 2];
-    if (from - base < held.length / 2) return;
-    const rest = tailCopy(held, from - base);
-    release(held);
-    held = rest;
-    base = from;
-  };
-  return {
-    status,
-    rest,
-    productCount,
-    *products() {
-      while (nextBatch < batches) {
-        const products = batch(nextBatch++);
-        letGoOfParsed();
-        for (let i = 0; i < products.length; i++) {
-          const product = products[i];
-          // Let go as soon as it is handed on: the comparison keeps what it needs of it.
-          products[i] = null;
-          yield product;
+      while (this.step !== 'end') {
+        if (this.next(final) === MORE) {
+          if (final) throw new Unreadable();
+          break;
         }
       }
-    },
-    restParses() {
-      try {
-        while (nextBatch < batches) batch(nextBatch++);
+      if (this.step === 'end' && this.head === null) throw new LayoutNotCut();
+      this.parseBatches(final);
+    } catch (error) {
+      if (!(error instanceof Unreadable || error instanceof LayoutNotCut)) throw error;
+      this.failure = error;
+    }
+  }
+
+  private append(piece: Uint8Array): void {
+    const needed = this.length + piece.length;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(piece, this.length);
+    this.length = needed;
+  }
+
+  /** The first offset still needed: the record before the list, the products not yet parsed, the tail. */
+  private keptFrom(): number {
+    if (this.head === null) return this.base;
+    if (this.tailFrom >= 0) return this.tailFrom;
+    return this.pending.length > 0 ? this.pending[0] : this.at;
+  }
+
+  private letGo(): void {
+    const from = this.keptFrom() - this.base;
+    if (from < COMPACT_AFTER || from < this.length / 2) return;
+    this.bytes.copyWithin(0, from, this.length);
+    this.length -= from;
+    this.base += from;
+  }
+
+  /** The held bytes, indexed from `base`. */
+  private view(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+
+  private byteAt(offset: number): number {
+    const index = offset - this.base;
+    return index < this.length ? this.bytes[index] : -1;
+  }
+
+  private skipWhitespace(offset: number): number {
+    let at = offset;
+    while (isWhitespace(this.byteAt(at))) at += 1;
+    return at;
+  }
+
+  private textOf(start: number, end: number): string {
+    return text(this.view(), start - this.base, end - this.base);
+  }
+
+  /** The end of the string or value at `offset`, or MORE while it may not have all arrived. */
+  private endOf(scan: (bytes: Uint8Array, at: number) => number, offset: number, final: boolean): number | null {
+    try {
+      return scan(this.view(), offset - this.base) + this.base;
+    } catch (error) {
+      if (final) throw error;
+      return MORE;
+    }
+  }
+
+  /** Takes one step of the layout; answers MORE when its bytes are not all in yet. */
+  private next(final: boolean): true | null {
+    switch (this.step) {
+      case 'start': {
+        if (this.length < 3 && !final) return MORE;
+        this.textStart = textStart(this.view());
+        const open = this.skipWhitespace(this.textStart);
+        if (this.byteAt(open) === -1) return MORE;
+        if (this.byteAt(open) !== OPEN_BRACE) throw new LayoutNotCut();
+        const first = this.skipWhitespace(open + 1);
+        const byte = this.byteAt(first);
+        if (byte === -1) return MORE;
+        if (byte === CLOSE_BRACE) throw new LayoutNotCut();
+        this.at = first;
+        this.step = 'member';
         return true;
-      } catch {
-        return false;
       }
-    },
-    release: () => release(held),
-  };
-}
+      case 'member': {
+        const keyAt = this.skipWhitespace(this.at);
+        const quote = this.byteAt(keyAt);
+        if (quote === -1) return MORE;
+        if (quote !== QUOTE) throw new LayoutNotCut();
+        const keyEnd = this.endOf(stringEnd, keyAt, final);
+        if (keyEnd === MORE) return MORE;
+        const key = this.textOf(keyAt + 1, keyEnd - 1);
+        if (key.includes('\\')) throw new LayoutNotCut();
+        const colon = this.skipWhitespace(keyEnd);
+        if (this.byteAt(colon) === -1) return MORE;
+        if (this.byteAt(colon) !== COLON) throw new LayoutNotCut();
+        const valueAt = this.skipWhitespace(colon + 1);
+        const first = this.byteAt(valueAt);
+        if (first === -1) return MORE;
+        if (key === 'products') {
+          if (this.head !== null || first !== OPEN_BRACKET) throw new LayoutNotCut();
+          this.head = this.textOf(this.textStart, valueAt + 1);
+          this.at = valueAt + 1;
+          this.step = 'firstItem';
+          return true;
+        }
+        const end = this.endOf(valueEnd, valueAt, final);
+        if (end === MORE) return MORE;
+        return this.afterMember(end);
+      }
+      case 'firstItem': {
+        const itemAt = this.skipWhitespace(this.at);
+        const byte = this.byteAt(itemAt);
+        if (byte === -1) return MORE;
+        if (byte === CLOSE_BRACKET) return this.closeList(itemAt);
+        this.at = itemAt;
+        this.step = 'item';
+        return true;
+      }
+      case 'item': {
+        const itemAt = this.skipWhitespace(this.at);
+        if (this.byteAt(itemAt) === -1) return MORE;
+        const end = this.endOf(valueEnd, itemAt, final);
+        if (end === MORE) return MORE;
+        const after = this.skipWhitespace(end);
+        const byte = this.byteAt(after);
+        if (byte === -1) return MORE;
+        if (byte !== COMMA && byte !== CLOSE_BRACKET) throw new LayoutNotCut();
+        this.pending.push(itemAt, end);
+        if (byte === CLOSE_BRACKET) return this.closeList(after);
+        this.at = after + 1;
+        if (this.pending.length >= BATCH_PRODUCTS * 2) this.parseBatches(false);
+        return true;
+      }
+      case 'afterList':
+        return this.afterMember(this.at);
+      case 'end':
+        return true;
+    }
+  }
 
-/** Whether the error is that of an answer that could not be read. */
-export function isUnreadableAnswer(error: unknown): boolean {
-  return error instanceof Unreadable;
+  private closeList(bracket: number): true {
+    this.tailFrom = bracket;
+    this.at = bracket + 1;
+    this.step = 'afterList';
+    return true;
+  }
+
+  /** After a member's value: a comma and the next member, or the record's end. */
+  private afterMember(valueEnd: number): true | null {
+    const after = this.skipWhitespace(valueEnd);
+    const byte = this.byteAt(after);
+    if (byte === -1) return MORE;
+    if (byte === COMMA) this.step = 'member';
+    else if (byte === CLOSE_BRACE) this.step = 'end';
+    else throw new LayoutNotCut();
+    this.at = after + 1;
+    return true;
+  }
+
+  /** Parses and hands on whole batches of the products cut so far, and at the end the last of them. */
+  private parseBatches(final: boolean): void {
+    const { pending } = this;
+    while (pending.length >= BATCH_PRODUCTS * 2 || (final && pending.length > 0)) {
+      const count = Math.min(BATCH_PRODUCTS, pending.length / 2);
+      let products: unknown[];
+      try {
+        products = JSON.parse(`[${this.textOf(pending[0], pending[count * 2 - 1])}]`) as unknown[];
+      } catch {
+        throw new Unreadable();
+      }
+      pending.splice(0, count * 2);
+      this.take(products);
+    }
+  }
 }
 
 /** The error a pull reports for an answer that could not be read, as any other call would. */
@@ -281,13 +268,43 @@ export function unreadableAnswerError(status: number): VpsNetworkError {
   return new VpsNetworkError(unreadableAnswerMessage(status), status, true);
 }
 
-/** Asks for the whole catalogue, or what changed since the given time, and reads its answer's layout. */
-export async function fetchCatalogAnswer(since: string | null): Promise<CatalogAnswer> {
-  const query = since ? `?since=${encodeURIComponent(since)}` : '';
-  const { status, bytes } = await callForBytes('GET', `/catalog${query}`);
+/** Reads an answer whole, as JSON.parse reads its text; throws `Unreadable` for one that is not a record. */
+export function readWholeAnswer(bytes: Uint8Array): Record<string, unknown> {
+  let value: unknown;
   try {
-    return readCatalogAnswer(bytes, status);
+    value = JSON.parse(text(bytes, textStart(bytes), bytes.length));
   } catch {
-    throw unreadableAnswerError(status);
+    throw new Unreadable();
+  }
+  if (!isRecord(value)) throw new Unreadable();
+  return value;
+}
+
+/** The catalogue as fetched: read while it arrived, or (of another layout) read whole by a second request. */
+export type FetchedCatalog =
+  { streamed: true; rest: Record<string, unknown> } | { streamed: false; record: Record<string, unknown> };
+
+function catalogPath(since: string | null): string {
+  return `/catalog${since ? `?since=${encodeURIComponent(since)}` : ''}`;
+}
+
+/**
+ * Asks for the whole catalogue, or what changed since the given time, handing its products to `take` a batch
+ * at a time as they arrive. An answer of a layout not cut here is asked for again and read whole: what `take`
+ * was handed then counts for nothing. Throws `VpsNetworkError` for a failed request or an unreadable answer.
+ */
+export async function fetchCatalog(since: string | null, take: (products: unknown[]) => void): Promise<FetchedCatalog> {
+  const stream = new CatalogAnswerStream(take);
+  const status = await callForPieces('GET', catalogPath(since), (piece) => stream.push(piece));
+  try {
+    return { streamed: true, rest: stream.end() };
+  } catch (error) {
+    if (!(error instanceof LayoutNotCut)) throw unreadableAnswerError(status);
+  }
+  const whole = await callForBytes('GET', catalogPath(since));
+  try {
+    return { streamed: false, record: readWholeAnswer(whole.bytes) };
+  } catch {
+    throw unreadableAnswerError(whole.status);
   }
 }

@@ -189,22 +189,19 @@ function sameComponents(a: readonly ComponentRow[], b: readonly ComponentRow[]):
   return b.every(([sku, qty]) => byComponent.has(sku) && byComponent.get(sku) === qty);
 }
 
-/** The answer's products, handed over one at a time, and its removals. */
-export interface ListedAnswer {
-  products: Iterable<unknown>;
-  removedSkus: unknown;
+/** Takes the answer's products in order, then its removals. */
+export interface CatalogPlanner {
+  /** The next listed product; throws, for the whole plan, at one the tables cannot hold. */
+  add(value: unknown): void;
+  /** The plan, once every product was added; throws, writing nothing, for an answer the tables cannot take. */
+  finish(removedSkus: unknown): CatalogPlan;
 }
 
 /**
- * Plays the answer over the snapshot and answers the rows that change, the rows that undo them, and the counts
- * of the pull. Throws, writing nothing, for an answer the tables cannot take.
+ * Plays the answer over the snapshot as its products come, and answers the rows that change, the rows that
+ * undo them, and the counts of the pull.
  */
-export function planCatalog(
-  db: Database,
-  snapshot: CatalogSnapshot,
-  answer: ListedAnswer,
-  syncedAt: string,
-): CatalogPlan {
+export function startCatalogPlan(db: Database, snapshot: CatalogSnapshot, syncedAt: string): CatalogPlanner {
   const prepared = statements(db);
   const { components: currentComponents, bundlesNaming } = snapshot;
 
@@ -339,131 +336,136 @@ export function planCatalog(
     batch.length = 0;
   };
   let position = 0;
-  for (const value of answer.products) {
+  const add = (value: unknown) => {
     batch.push(checkedProduct(value, position++));
     if (batch.length === BATCH_PRODUCTS) compareBatch();
-  }
-  compareBatch();
+  };
 
-  let bundleComponentRows = 0;
-  for (const bundle of bundles) {
-    const listed = bundle.bundle_components as unknown[];
-    bundleComponentRows += listed.length;
-    const rows: ComponentRow[] = [];
-    const seen = new Set<string>();
-    for (const component of listed) {
-      if (!isRecord(component) || typeof component.sku !== 'string') continue;
-      if (!exists(component.sku)) continue;
-      if (seen.has(component.sku)) {
-        throw new Error('UNIQUE constraint failed: bundle_components.bundle_sku, bundle_components.component_sku');
+  const finish = (listedRemovals: unknown): CatalogPlan => {
+    compareBatch();
+
+    let bundleComponentRows = 0;
+    for (const bundle of bundles) {
+      const listed = bundle.bundle_components as unknown[];
+      bundleComponentRows += listed.length;
+      const rows: ComponentRow[] = [];
+      const seen = new Set<string>();
+      for (const component of listed) {
+        if (!isRecord(component) || typeof component.sku !== 'string') continue;
+        if (!exists(component.sku)) continue;
+        if (seen.has(component.sku)) {
+          throw new Error('UNIQUE constraint failed: bundle_components.bundle_sku, bundle_components.component_sku');
+        }
+        seen.add(component.sku);
+        rows.push([component.sku, componentQty(bundle.sku, component.sku, component.qty)]);
       }
-      seen.add(component.sku);
-      rows.push([component.sku, componentQty(bundle.sku, component.sku, component.qty)]);
+      finalComponents.set(bundle.sku, rows);
     }
-    finalComponents.set(bundle.sku, rows);
-  }
 
-  const componentsOf = (bundle: string) => finalComponents.get(bundle) ?? currentComponents.get(bundle) ?? [];
-  const removedSkus: unknown[] = Array.isArray(answer.removedSkus) ? answer.removedSkus : [];
-  const isbnsDropped: IsbnRow[] = [];
-  const droppedIsbnsOf = new Set<string>();
-  let removed = 0;
-  let kept = 0;
-  for (const sku of removedSkus) {
-    if (typeof sku !== 'string' || sku === '') continue;
-    if (snapshot.protectedSkus.has(sku) || inHeldCart(snapshot.carts, sku)) {
-      kept += 1;
-      continue;
+    const componentsOf = (bundle: string) => finalComponents.get(bundle) ?? currentComponents.get(bundle) ?? [];
+    const removedSkus: unknown[] = Array.isArray(listedRemovals) ? listedRemovals : [];
+    const isbnsDropped: IsbnRow[] = [];
+    const droppedIsbnsOf = new Set<string>();
+    let removed = 0;
+    let kept = 0;
+    for (const sku of removedSkus) {
+      if (typeof sku !== 'string' || sku === '') continue;
+      if (snapshot.protectedSkus.has(sku) || inHeldCart(snapshot.carts, sku)) {
+        kept += 1;
+        continue;
+      }
+      for (const code of codesOwnedBy(sku).keys()) changeCode(code, null);
+      if (!droppedIsbnsOf.has(sku)) {
+        droppedIsbnsOf.add(sku);
+        for (const isbn of prepared.isbnsOf.all(sku)) isbnsDropped.push([isbn, sku]);
+      }
+      for (const [isbn, owner] of isbnsAdded) if (owner === sku) isbnsAdded.delete(isbn);
+      if (componentsOf(sku).length > 0) finalComponents.set(sku, []);
+      const naming = new Set(bundlesNaming.get(sku));
+      for (const [bundle, rows] of finalComponents)
+        if (rows.some(([component]) => component === sku)) naming.add(bundle);
+      for (const bundle of naming) {
+        finalComponents.set(
+          bundle,
+          componentsOf(bundle).filter(([component]) => component !== sku),
+        );
+      }
+      if (!exists(sku)) continue;
+      if (snapshot.adjustedSkus.has(sku)) throw new Error('FOREIGN KEY constraint failed');
+      removed += 1;
+      deleted.add(sku);
     }
-    for (const code of codesOwnedBy(sku).keys()) changeCode(code, null);
-    if (!droppedIsbnsOf.has(sku)) {
-      droppedIsbnsOf.add(sku);
-      for (const isbn of prepared.isbnsOf.all(sku)) isbnsDropped.push([isbn, sku]);
-    }
-    for (const [isbn, owner] of isbnsAdded) if (owner === sku) isbnsAdded.delete(isbn);
-    if (componentsOf(sku).length > 0) finalComponents.set(sku, []);
-    const naming = new Set(bundlesNaming.get(sku));
-    for (const [bundle, rows] of finalComponents) if (rows.some(([component]) => component === sku)) naming.add(bundle);
-    for (const bundle of naming) {
-      finalComponents.set(
-        bundle,
-        componentsOf(bundle).filter(([component]) => component !== sku),
-      );
-    }
-    if (!exists(sku)) continue;
-    if (snapshot.adjustedSkus.has(sku)) throw new Error('FOREIGN KEY constraint failed');
-    removed += 1;
-    deleted.add(sku);
-  }
 
-  const forward = emptyChangeSet(true, null);
-  const inverse = emptyChangeSet(false, syncedAt);
+    const forward = emptyChangeSet(true, null);
+    const inverse = emptyChangeSet(false, syncedAt);
 
-  let searchedTextChanges = 0;
-  for (const [sku, row] of written) {
-    if (deleted.has(sku)) continue;
-    const stored = productsBefore.get(sku);
-    if (stored === undefined) {
-      forward.productInserts.push(row);
-      searchedTextChanges += 1;
-      inverse.productDeletes.push(sku);
-    } else {
-      forward.products.push(row);
-      if (stored[1] !== row.title) searchedTextChanges += 1;
+    let searchedTextChanges = 0;
+    for (const [sku, row] of written) {
+      if (deleted.has(sku)) continue;
+      const stored = productsBefore.get(sku);
+      if (stored === undefined) {
+        forward.productInserts.push(row);
+        searchedTextChanges += 1;
+        inverse.productDeletes.push(sku);
+      } else {
+        forward.products.push(row);
+        if (stored[1] !== row.title) searchedTextChanges += 1;
+        inverse.products.push(rowOfStored(stored, snapshot.lastSyncedAt(sku)));
+      }
+    }
+    for (const sku of deleted) {
+      const stored = snapshot.product(sku);
+      if (stored === undefined) continue;
+      forward.productDeletes.push(sku);
       inverse.products.push(rowOfStored(stored, snapshot.lastSyncedAt(sku)));
     }
-  }
-  for (const sku of deleted) {
-    const stored = snapshot.product(sku);
-    if (stored === undefined) continue;
-    forward.productDeletes.push(sku);
-    inverse.products.push(rowOfStored(stored, snapshot.lastSyncedAt(sku)));
-  }
 
-  for (const [code, after] of codeChanges) {
-    const before = codesBefore.get(code);
-    const gone = after === null || deleted.has(after.sku);
-    if (gone) {
-      if (before === undefined) continue;
-      forward.codeDeletes.push(code);
-    } else {
-      if (before !== undefined && before[1] === after.sku && before[2] === after.kind) continue;
-      forward.codeSets.push([code, after.sku, after.kind, null]);
+    for (const [code, after] of codeChanges) {
+      const before = codesBefore.get(code);
+      const gone = after === null || deleted.has(after.sku);
+      if (gone) {
+        if (before === undefined) continue;
+        forward.codeDeletes.push(code);
+      } else {
+        if (before !== undefined && before[1] === after.sku && before[2] === after.kind) continue;
+        forward.codeSets.push([code, after.sku, after.kind, null]);
+      }
+      if (before === undefined) inverse.codeDeletes.push(code);
+      else inverse.codeSets.push(before);
     }
-    if (before === undefined) inverse.codeDeletes.push(code);
-    else inverse.codeSets.push(before);
-  }
 
-  for (const [isbn, sku] of isbnsAdded) {
-    if (deleted.has(sku)) continue;
-    forward.isbnAdds.push([isbn, sku]);
-    inverse.isbnDeletes.push(isbn);
-  }
-  for (const [isbn, sku] of isbnsDropped) {
-    forward.isbnDeletes.push(isbn);
-    inverse.isbnAdds.push([isbn, sku]);
-  }
+    for (const [isbn, sku] of isbnsAdded) {
+      if (deleted.has(sku)) continue;
+      forward.isbnAdds.push([isbn, sku]);
+      inverse.isbnDeletes.push(isbn);
+    }
+    for (const [isbn, sku] of isbnsDropped) {
+      forward.isbnDeletes.push(isbn);
+      inverse.isbnAdds.push([isbn, sku]);
+    }
 
-  for (const [bundle, rows] of finalComponents) {
-    const before = currentComponents.get(bundle) ?? [];
-    if (deleted.has(bundle) ? before.length === 0 : sameComponents(before, rows)) continue;
-    if (!deleted.has(bundle)) forward.bundles.push([bundle, rows]);
-    inverse.bundles.push([bundle, before]);
-  }
+    for (const [bundle, rows] of finalComponents) {
+      const before = currentComponents.get(bundle) ?? [];
+      if (deleted.has(bundle) ? before.length === 0 : sameComponents(before, rows)) continue;
+      if (!deleted.has(bundle)) forward.bundles.push([bundle, rows]);
+      inverse.bundles.push([bundle, before]);
+    }
 
-  searchedTextChanges += forward.productDeletes.length + forward.isbnAdds.length + forward.isbnDeletes.length;
-  // Rows written in key order land next to each other in the tables' indexes.
-  const bySku = (a: ProductRow, b: ProductRow) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0);
-  forward.productInserts.sort(bySku);
-  forward.products.sort(bySku);
-  forward.codeSets.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-  forward.isbnAdds.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    searchedTextChanges += forward.productDeletes.length + forward.isbnAdds.length + forward.isbnDeletes.length;
+    // Rows written in key order land next to each other in the tables' indexes.
+    const bySku = (a: ProductRow, b: ProductRow) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0);
+    forward.productInserts.sort(bySku);
+    forward.products.sort(bySku);
+    forward.codeSets.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    forward.isbnAdds.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 
-  return {
-    counts: { upserted: position, bundleComponentRows, isbnRows, removed, kept },
-    forward,
-    inverse,
-    bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > snapshot.size * BULK_SHARE,
-    firstCatalogue: snapshot.size < position * FIRST_CATALOGUE_SHARE,
+    return {
+      counts: { upserted: position, bundleComponentRows, isbnRows, removed, kept },
+      forward,
+      inverse,
+      bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > snapshot.size * BULK_SHARE,
+      firstCatalogue: snapshot.size < position * FIRST_CATALOGUE_SHARE,
+    };
   };
+  return { add, finish };
 }

@@ -452,6 +452,29 @@ describe('settings of a pull', () => {
 });
 
 describe('failures', () => {
+  const answerText = (products: string) => `{"products":[${products}],"removed_skus":[]}`;
+  const product = (sku: string) => JSON.stringify(item(sku));
+
+  it.each<[string, Parameters<FakeVpsTestBed['vps']['fail']>[0]]>([
+    ['cut off half-way', { kind: 'cut' }],
+    ['not JSON', { kind: 'unreadable' }],
+    ['broken after its first products', { kind: 'answer', status: 200, raw: answerText(`${product('A')},{"sku":B}`) }],
+  ])('takes an answer %s as a failed request and changes nothing', async (_, failure) => {
+    await pullCatalog(bed.db);
+    const before = all('SELECT * FROM products ORDER BY sku');
+    bed.vps.fail(failure, { path: '/catalog' });
+    expect(await pullCatalog(bed.db)).toMatchObject({ skipped_network: true });
+    expect(all('SELECT * FROM products ORDER BY sku')).toEqual(before);
+  });
+
+  it('reads an answer of another layout whole, asking for it again', async () => {
+    const escapedKey = answerText(`${product('A')},${product('B')}`).replace('"products"', '"pro\\u0064ucts"');
+    bed.vps.fail({ kind: 'answer', status: 200, raw: escapedKey }, { path: '/catalog' });
+    expect(await pullCatalog(bed.db)).toMatchObject({ upserted: 2 });
+    expect(skus()).toEqual(['A', 'B']);
+    expect(bed.vps.requests.filter((request) => request.path === '/catalog')).toHaveLength(2);
+  });
+
   it('answers a failed request without changing anything, and journals it', async () => {
     await pullCatalog(bed.db);
     const before = all('SELECT * FROM products ORDER BY sku');

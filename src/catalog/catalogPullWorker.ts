@@ -6,8 +6,8 @@
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
-import { type CatalogAnswer, fetchCatalogAnswer, isUnreadableAnswer, unreadableAnswerError } from './catalogAnswer';
-import { type CatalogChangeSet, planCatalog } from './catalogChanges';
+import { type FetchedCatalog, fetchCatalog } from './catalogAnswer';
+import { type CatalogChangeSet, startCatalogPlan } from './catalogChanges';
 import { CatalogSnapshot } from './catalogTables';
 import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
 import {
@@ -69,15 +69,38 @@ async function pull(job: PullJob): Promise<void> {
 
   const db = openConnection(job.dbPath);
   db.pragma(`cache_size = ${READING_CACHE}`);
-  let answer: CatalogAnswer | null;
   const requestFailed = (error: unknown) => {
     const status = error instanceof VpsNetworkError && error.status !== undefined ? error.status : null;
     report({ kind: 'requestFailed', message: messageOf(error), status });
     finish(db);
   };
+  const planFailed = (error: unknown) => {
+    report({ kind: 'planFailed', message: messageOf(error) });
+    finish(db);
+  };
+  // The products are compared with the tables as they arrive, over one read transaction.
+  let snapshot: CatalogSnapshot;
   try {
-    answer = await fetchCatalogAnswer(job.since);
+    snapshot = new CatalogSnapshot(db);
   } catch (error) {
+    return planFailed(error);
+  }
+  let planner = startCatalogPlan(db, snapshot, job.syncedAt);
+  // The first product the tables cannot hold: nothing more is compared after it.
+  let refusal: { error: unknown } | null = null;
+  const take = (products: unknown[]) => {
+    if (refusal !== null) return;
+    try {
+      for (const product of products) planner.add(product);
+    } catch (error) {
+      refusal = { error };
+    }
+  };
+  let fetched: FetchedCatalog;
+  try {
+    fetched = await fetchCatalog(job.since, take);
+  } catch (error) {
+    snapshot.close();
     return requestFailed(error);
   }
   report({ kind: 'fetched' });
@@ -86,27 +109,26 @@ async function pull(job: PullJob): Promise<void> {
   let bulk = false;
   let firstCatalogue = false;
   try {
-    const { products: listed, removed_skus: removedSkus, ...extras } = answer.rest;
+    let rest: Record<string, unknown>;
+    if (fetched.streamed) rest = fetched.rest;
+    else {
+      // Read whole: what was compared while the first answer arrived counts for nothing.
+      rest = fetched.record;
+      planner = startCatalogPlan(db, snapshot, job.syncedAt);
+      refusal = null;
+      if (Array.isArray(rest.products)) take(rest.products as unknown[]);
+    }
+    const { products: listed, removed_skus: removedSkus, ...extras } = rest;
     if (!Array.isArray(listed)) throw new Error('Catalog answer has no products list');
+    // Set by `take`, which the compiler does not follow.
+    const refused = refusal as { error: unknown } | null;
+    if (refused !== null) throw refused.error;
     let plan;
     try {
-      const snapshot = new CatalogSnapshot(db);
-      try {
-        plan = planCatalog(db, snapshot, { products: answer.products(), removedSkus }, job.syncedAt);
-      } finally {
-        snapshot.close();
-      }
-    } catch (error) {
-      // An answer that cannot be read is a failed request, even where a product before the bad bytes was
-      // refused first.
-      if (isUnreadableAnswer(error) || !answer.restParses()) return requestFailed(unreadableAnswerError(answer.status));
-      throw error;
+      plan = planner.finish(removedSkus);
     } finally {
-      // The answer's bytes go now rather than whenever this thread next collects its garbage: it allocates
-      // little while the main thread writes.
-      answer.release();
+      snapshot.close();
     }
-    answer = null;
     const changes = changeCount(plan.forward);
     const undo = changes === 0 ? null : encoded(plan.inverse);
     bulk = plan.bulk;
@@ -124,8 +146,8 @@ async function pull(job: PullJob): Promise<void> {
       undo === null ? [] : [undo.buffer as ArrayBuffer],
     );
   } catch (error) {
-    report({ kind: 'planFailed', message: messageOf(error) });
-    return finish(db);
+    snapshot.close();
+    return planFailed(error);
   }
 
   const checkpoint = () => {

@@ -223,7 +223,9 @@ export class CatalogSnapshot {
     return this.isbns.get(isbn) ?? this.prepared.isbn.get(isbn) !== undefined;
   }
 
+  /** Ends the read transaction; once is enough. */
   close(): void {
+    if (!this.db.inTransaction) return;
     this.products.clear();
     this.codes.clear();
     this.codesBySku.clear();

@@ -328,6 +328,39 @@ export async function callForBytes(method: HttpMethod, path: string, options: Ca
   }
 }
 
+/**
+ * `callForBytes` that hands a successful answer's body to `take` a piece at a time as it arrives, holding
+ * none of it; answers the status once the body has all been taken. Refusals are read and thrown as by `call`.
+ */
+export async function callForPieces(
+  method: HttpMethod,
+  path: string,
+  take: (piece: Uint8Array) => void,
+  options: CallOptions = {},
+): Promise<number> {
+  const { response, authenticated } = await send(method, path, undefined, options);
+  const { status } = response;
+  if (!succeeded(status)) return refused(response, authenticated);
+  if (response.body === null) return status;
+  const reader = response.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    let read: ReadableStreamReadResult<Uint8Array>;
+    try {
+      read = await reader.read();
+    } catch {
+      throw new VpsNetworkError(unreadableAnswerMessage(status), status, true);
+    }
+    if (read.done) return status;
+    bytes += read.value.byteLength;
+    if (bytes > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new VpsNetworkError(unreadableAnswerMessage(status), status, true);
+    }
+    take(read.value);
+  }
+}
+
 /** One request to the server: the parsed JSON answer, or a `VpsNetworkError`. */
 export async function call(method: HttpMethod, path: string, body?: object, options?: CallOptions): Promise<unknown> {
   return (await callWithStatus(method, path, body, options)).value;
