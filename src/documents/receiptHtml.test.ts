@@ -40,7 +40,7 @@ describe('sale receipt', () => {
     ]);
     const barcode = doc.querySelector('.barcode img')!;
     expect(barcode.getAttribute('alt')).toBe('S3-0042');
-    expect(barcode.getAttribute('src')).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(barcode.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     expect(doc.querySelector('.logo img')?.getAttribute('alt')).toBe('QORLA');
     expect(texts(doc, '.footer')).toEqual(['Thank you for shopping with us.']);
     expect(doc.documentElement.getAttribute('lang')).toBe('en');

@@ -3,7 +3,7 @@
 import type { Branding, ReceiptData, ReceiptLayout, RefundData } from '../records';
 import { round2 } from '../money';
 import { BUILT_IN_BRANDING } from '../db/settings';
-import { barcodeSvgDataUri, RECEIPT_BAR_HEIGHT } from './barcode';
+import { barcodeDataUri, RECEIPT_BAR_HEIGHT } from './barcode';
 import { barcodeBlock, DOCUMENT_END, documentHead, footerLine, storeBlock } from './documentParts';
 import { escapeHtml } from './escapeHtml';
 import { clampLayout, columnWidthMm, DEFAULT_LAYOUT, fitFontPt, mm } from './layout';
@@ -252,7 +252,7 @@ export async function buildReceiptHtml(
   layout: ReceiptLayout = DEFAULT_LAYOUT,
 ): Promise<string> {
   const brand = branding ?? DEFAULT_BRANDING;
-  const barcode = await barcodeSvgDataUri(receipt.receiptNo, RECEIPT_BAR_HEIGHT);
+  const barcode = await barcodeDataUri(receipt.receiptNo, RECEIPT_BAR_HEIGHT);
   const { rows, figures, totalQty } = receiptItems(receipt);
   const column = textColumnMm(layout);
 
@@ -307,7 +307,7 @@ export async function buildRefundHtml(
   layout: ReceiptLayout = DEFAULT_LAYOUT,
 ): Promise<string> {
   const brand = branding ?? DEFAULT_BRANDING;
-  const barcode = await barcodeSvgDataUri(refund.refundNo, RECEIPT_BAR_HEIGHT);
+  const barcode = await barcodeDataUri(refund.refundNo, RECEIPT_BAR_HEIGHT);
 
   const meta = [
     metaRow('Refund', refund.refundNo),
