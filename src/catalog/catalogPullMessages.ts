@@ -2,6 +2,7 @@
 import type { ServerUser } from '../records/users';
 import type { CatalogChangeSet, CatalogCounts } from './catalogChanges';
 import type { CatalogAnswerExtras } from './catalogExtras';
+import type { UpkeepOptions } from './search/searchIndexUpkeep';
 
 /** What the worker needs to reach the server as this till does: handed over once, never logged. */
 export interface ServerAccess {
@@ -14,9 +15,12 @@ export interface ServerAccess {
 export type PullJob = { kind: 'pull'; dbPath: string; since: string | null; syncedAt: string; server: ServerAccess };
 /** Puts back what a stopped pull had written; `undo` is the JSON text of the change set, as bytes. */
 export type RestoreJob = { kind: 'restore'; dbPath: string; undo: Uint8Array };
+/** Brings the search index up to date after a pull has written its changes. */
+export type IndexJob = { kind: 'index'; dbPath: string; upkeep: UpkeepOptions };
+export type WorkerJob = PullJob | RestoreJob | IndexJob;
 
 /** What the main process asks of a pull's worker once the pull is planned. */
-export type PullRequest = { kind: 'next' } | { kind: 'updateIndex' } | { kind: 'close' };
+export type PullRequest = { kind: 'next' } | { kind: 'close' };
 
 export type WorkerReport =
   | { kind: 'requestFailed'; message: string; status: number | null }
@@ -25,6 +29,8 @@ export type WorkerReport =
       kind: 'planned';
       changes: number;
       bulk: boolean;
+      /** The tables held next to nothing of what arrives: the till's first catalogue. */
+      firstCatalogue: boolean;
       counts: CatalogCounts;
       extras: CatalogAnswerExtras;
       /** The JSON text of what undoes the whole pull, as bytes; null when nothing changes. */

@@ -1,15 +1,25 @@
-// Runs a catalogue pull with its worker thread: the worker fetches, reads and compares; this thread writes the
+// Runs a catalogue pull with its worker threads: the first fetches, reads and compares; this thread writes the
 // changes a slice at a time in short transactions, so whatever else the till is asked meanwhile is answered
-// between two of them. Should the pull stop half-way (a write fails, the worker stops), a second worker puts
-// back what was written, from the undo the first sent with its plan, before the pull rejects.
+// between two of them; a second worker then brings the search index up to date, in a thread of its own so the
+// first one's memory has gone with it. Should the pull stop half-way (a write fails, a worker stops), another
+// worker puts back what was written, from the undo the first sent with its plan, before the pull rejects.
 import type { Database } from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
 import type { CatalogCounts } from './catalogChanges';
 import type { CatalogAnswerExtras } from './catalogExtras';
-import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
-import { BULK_TRANSACTION_BUDGET_MS, TRANSACTION_BUDGET_MS, writeChanges } from './catalogWrite';
+import type { PullJob, PullRequest, RestoreJob, WorkerJob, WorkerReport } from './catalogPullMessages';
+import {
+  BULK_TRANSACTION_BUDGET_MS,
+  OTHER_CONNECTION_PAUSE_MS,
+  TRANSACTION_BUDGET_MS,
+  writeChanges,
+} from './catalogWrite';
 import { startCatalogWorker } from './catalogWorkerThread';
 import { holdBackSearchRefresh } from './search/searchIndex';
+import type { UpkeepOptions } from './search/searchIndexUpkeep';
+
+/** Work in one transaction of the index's rebuild after a till's first catalogue. */
+const FIRST_CATALOGUE_INDEX_BUDGET_MS = 100;
 
 /** Where a pull stands, for whoever wants to follow it (a status line, a test). */
 export type CatalogPullProgress =
@@ -50,7 +60,7 @@ export async function stopCatalogPulls(): Promise<void> {
 
 /** A worker's reports, one at a time; rejects once the thread has ended without the one awaited. */
 interface Conversation {
-  send(message: PullJob | RestoreJob | PullRequest, transfer?: ArrayBuffer[]): void;
+  send(message: WorkerJob | PullRequest, transfer?: ArrayBuffer[]): void;
   receive(): Promise<WorkerReport>;
   ended: Promise<void>;
 }
@@ -94,6 +104,29 @@ async function converse(env: NodeJS.ProcessEnv, onStart: (worker: Worker) => voi
   };
 }
 
+/** Starts a worker that a shut-down stops with the others. */
+function converseTracked(env: NodeJS.ProcessEnv): Promise<Conversation> {
+  return converse(env, (thread) => {
+    runningPulls.add(thread);
+    void new Promise((resolve) => thread.once('exit', resolve)).then(() => runningPulls.delete(thread));
+  });
+}
+
+/**
+ * How the index is brought up to date: a rebuild follows a bulk of new products, when there is little for
+ * anyone else to write. After a till's first catalogue it runs in longer transactions, so fewer pauses between
+ * them: readers are never held by a writer on another connection, and with next to nothing to sell yet a write
+ * may wait longer.
+ */
+function indexUpkeep(bulk: boolean, firstCatalogue: boolean): UpkeepOptions {
+  const budgetMs = firstCatalogue
+    ? FIRST_CATALOGUE_INDEX_BUDGET_MS
+    : bulk
+      ? BULK_TRANSACTION_BUDGET_MS
+      : TRANSACTION_BUDGET_MS;
+  return { rebuild: bulk, budgetMs, pauseMs: OTHER_CONNECTION_PAUSE_MS };
+}
+
 async function restore(job: RestoreJob, env: NodeJS.ProcessEnv, stopped: Error): Promise<never> {
   let outcome: string | null;
   try {
@@ -115,10 +148,7 @@ function unexpected(report: WorkerReport): Error {
 
 async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> {
   const env = { ...process.env, QORLA_VPS_API: job.server.apiBase };
-  const worker = await converse(env, (thread) => {
-    runningPulls.add(thread);
-    void new Promise((resolve) => thread.once('exit', resolve)).then(() => runningPulls.delete(thread));
-  });
+  const worker = await converseTracked(env);
   worker.send(job);
 
   const first = await worker.receive();
@@ -165,15 +195,17 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
       });
     }
     tell({ phase: 'written' });
-    if (committed > 0) {
-      worker.send({ kind: 'updateIndex' });
-      const indexed = await worker.receive();
-      if (indexed.kind !== 'indexed') throw unexpected(indexed);
-      searchIndexError ??= indexed.error;
-    }
     // The worker copies what was written from the log into the file before it ends, while this thread is free.
     worker.send({ kind: 'close' });
     await worker.ended;
+    if (committed > 0) {
+      const indexer = await converseTracked(env);
+      indexer.send({ kind: 'index', dbPath: job.dbPath, upkeep: indexUpkeep(plan.bulk, plan.firstCatalogue) });
+      const indexed = await indexer.receive();
+      if (indexed.kind !== 'indexed') throw unexpected(indexed);
+      searchIndexError ??= indexed.error;
+      await indexer.ended;
+    }
   } catch (error) {
     const stopped = error instanceof Error ? error : new Error(String(error));
     worker.send({ kind: 'close' });

@@ -1,7 +1,7 @@
-// The catalogue pull's worker thread: fetches and reads the server's catalogue and compares it with the tables,
-// read in one transaction over a connection of its own to the same file. The main thread then asks for the
-// changes a slice at a time and writes them in short transactions; afterwards this thread brings the search
-// index up to date, also in short transactions. A second use of the thread puts back what a stopped pull had
+// The catalogue pull's worker threads. A pull's thread fetches and reads the server's catalogue and compares
+// it with the tables, read in one transaction over a connection of its own to the same file; the main thread
+// then asks for the changes a slice at a time and writes them in short transactions. A second thread then
+// brings the search index up to date, also in short transactions, or puts back what a stopped pull had
 // written.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -9,23 +9,14 @@ import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
 import { type FetchedCatalog, fetchCatalog } from './catalogAnswer';
 import { type CatalogChangeSet, startCatalogPlan } from './catalogChanges';
 import { CatalogSnapshot } from './catalogTables';
-import type { PullJob, PullRequest, RestoreJob, WorkerReport } from './catalogPullMessages';
-import {
-  BULK_TRANSACTION_BUDGET_MS,
-  changeCount,
-  OTHER_CONNECTION_PAUSE_MS,
-  sliceChanges,
-  TRANSACTION_BUDGET_MS,
-  writeChanges,
-} from './catalogWrite';
+import type { IndexJob, PullJob, PullRequest, RestoreJob, WorkerJob, WorkerReport } from './catalogPullMessages';
+import { changeCount, OTHER_CONNECTION_PAUSE_MS, sliceChanges, writeChanges } from './catalogWrite';
 import { bringSearchIndexUpToDate } from './search/searchIndexUpkeep';
 
 /** Changes in one slice: a few milliseconds of writing, and little to copy between the threads. */
 const SLICE_CHANGES = 1000;
 /** The same for a bulk of new products, written in longer transactions. */
 const BULK_SLICE_CHANGES = 4000;
-/** Work in one transaction of the index's rebuild after a till's first catalogue. */
-const FIRST_CATALOGUE_INDEX_BUDGET_MS = 100;
 
 /** Page cache of the connection, in the negative KiB of the pragma: while reading, and while writing. */
 const READING_CACHE = -2000;
@@ -50,6 +41,15 @@ function openConnection(path: string): Database.Database {
   db.pragma(`cache_size = ${WRITING_CACHE}`);
   db.pragma('temp_store = MEMORY');
   return db;
+}
+
+/** Copies what was committed from the log into the file, while the main thread is free of it. */
+function checkpoint(db: Database.Database): void {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A checkpoint that cannot run now runs at a later commit.
+  }
 }
 
 function encoded(set: CatalogChangeSet): Uint8Array {
@@ -107,7 +107,6 @@ async function pull(job: PullJob): Promise<void> {
 
   let slices: CatalogChangeSet[];
   let bulk = false;
-  let firstCatalogue = false;
   try {
     let rest: Record<string, unknown>;
     if (fetched.streamed) rest = fetched.rest;
@@ -132,13 +131,13 @@ async function pull(job: PullJob): Promise<void> {
     const changes = changeCount(plan.forward);
     const undo = changes === 0 ? null : encoded(plan.inverse);
     bulk = plan.bulk;
-    firstCatalogue = plan.firstCatalogue;
     slices = sliceChanges(plan.forward, bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
     report(
       {
         kind: 'planned',
         changes,
         bulk: plan.bulk,
+        firstCatalogue: plan.firstCatalogue,
         counts: plan.counts,
         extras,
         undo,
@@ -150,13 +149,6 @@ async function pull(job: PullJob): Promise<void> {
     return planFailed(error);
   }
 
-  const checkpoint = () => {
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // A checkpoint that cannot run now runs at a later commit.
-    }
-  };
   let next = 0;
   port.on('message', (request: PullRequest) => {
     if (request.kind === 'next') {
@@ -166,27 +158,24 @@ async function pull(job: PullJob): Promise<void> {
         report({ kind: 'slice', changes });
       } else report({ kind: 'slicesDone' });
       // A bulk of products makes the log grow fast: what the main thread committed so far goes into the file.
-      if (bulk) checkpoint();
-    } else if (request.kind === 'updateIndex') {
-      db.pragma(`cache_size = ${WRITING_CACHE}`);
-      // A rebuild follows a bulk of new products, when there is little for anyone else to write. After a
-      // till's first catalogue it runs in longer transactions, so fewer pauses between them: readers are never
-      // held by a writer on another connection, and with next to nothing to sell yet a write may wait longer.
-      const budgetMs = firstCatalogue
-        ? FIRST_CATALOGUE_INDEX_BUDGET_MS
-        : bulk
-          ? BULK_TRANSACTION_BUDGET_MS
-          : TRANSACTION_BUDGET_MS;
-      const upkeep = { rebuild: bulk, budgetMs, pauseMs: OTHER_CONNECTION_PAUSE_MS };
-      bringSearchIndexUpToDate(db, upkeep).then(
-        () => report({ kind: 'indexed', error: null }),
-        (error: unknown) => report({ kind: 'indexed', error: messageOf(error) }),
-      );
+      if (bulk) checkpoint(db);
     } else {
-      checkpoint();
+      checkpoint(db);
       finish(db);
     }
   });
+}
+
+async function index(job: IndexJob): Promise<void> {
+  const db = openConnection(job.dbPath);
+  try {
+    await bringSearchIndexUpToDate(db, job.upkeep);
+    report({ kind: 'indexed', error: null });
+  } catch (error) {
+    report({ kind: 'indexed', error: messageOf(error) });
+  }
+  checkpoint(db);
+  finish(db);
 }
 
 async function restore(job: RestoreJob): Promise<void> {
@@ -201,6 +190,6 @@ async function restore(job: RestoreJob): Promise<void> {
   finish(db);
 }
 
-port.once('message', (job: PullJob | RestoreJob) => {
-  void (job.kind === 'pull' ? pull(job) : restore(job));
+port.once('message', (job: WorkerJob) => {
+  void (job.kind === 'pull' ? pull(job) : job.kind === 'restore' ? restore(job) : index(job));
 });
