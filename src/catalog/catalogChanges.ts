@@ -230,6 +230,8 @@ export function startCatalogPlan(db: Database, snapshot: CatalogSnapshot, synced
     return held === undefined ? [] : typeof held === 'string' ? [held] : held;
   };
   const isbnsAdded = new Map<string, string>();
+  // The same by SKU, for a removal to find those of its product without going through them all.
+  const isbnsAddedBy = new Map<string, string[]>();
   const finalComponents = new Map<string, ComponentRow[]>();
   const deleted = new Set<string>();
 
@@ -294,6 +296,9 @@ export function startCatalogPlan(db: Database, snapshot: CatalogSnapshot, synced
         // An ISBN already held keeps its product; one missing from the list stays.
         if (typeof isbn === 'string' && isbn !== '' && !snapshot.hasIsbn(isbn) && !isbnsAdded.has(isbn)) {
           isbnsAdded.set(isbn, sku);
+          const added = isbnsAddedBy.get(sku);
+          if (added === undefined) isbnsAddedBy.set(sku, [isbn]);
+          else added.push(isbn);
         }
       }
     }
@@ -379,7 +384,7 @@ export function startCatalogPlan(db: Database, snapshot: CatalogSnapshot, synced
         droppedIsbnsOf.add(sku);
         for (const isbn of prepared.isbnsOf.all(sku)) isbnsDropped.push([isbn, sku]);
       }
-      for (const [isbn, owner] of isbnsAdded) if (owner === sku) isbnsAdded.delete(isbn);
+      for (const isbn of isbnsAddedBy.get(sku) ?? []) isbnsAdded.delete(isbn);
       if (componentsOf(sku).length > 0) finalComponents.set(sku, []);
       const naming = new Set(bundlesNaming.get(sku));
       for (const [bundle, rows] of finalComponents)

@@ -351,6 +351,21 @@ describe('codes, ISBNs and pack contents', () => {
     expect(all("SELECT title FROM products WHERE sku = 'A'")).toEqual([{ title: 'A listed again' }]);
   });
 
+  it('adds no ISBN of a product the same answer removes', async () => {
+    serve({ products: [item('A', { isbns: ['111'] })] });
+    await pullCatalog(bed.db);
+    serve({
+      products: [item('N', { isbns: ['999', '998'] }), item('A', { isbns: ['111', '112'] })],
+      removed_skus: ['N'],
+    });
+    expect((await pullCatalog(bed.db)).removed).toBe(1);
+    expect(skus()).toEqual(['A']);
+    expect(all('SELECT isbn, sku FROM product_isbns ORDER BY isbn')).toEqual([
+      { isbn: '111', sku: 'A' },
+      { isbn: '112', sku: 'A' },
+    ]);
+  });
+
   it('adds ISBNs without taking one from its owner or dropping unlisted ones', async () => {
     serve({ products: [item('A', { isbns: ['111', '222'] }), item('B', { isbns: ['222', '333'] })] });
     expect((await pullCatalog(bed.db)).isbnRows).toBe(4);
