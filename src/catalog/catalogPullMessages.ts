@@ -20,7 +20,7 @@ export type IndexJob = { kind: 'index'; dbPath: string; upkeep: UpkeepOptions };
 export type WorkerJob = PullJob | RestoreJob | IndexJob;
 
 /** What the main process asks of a pull's worker once the pull is planned. */
-export type PullRequest = { kind: 'next' } | { kind: 'close' };
+export type PullRequest = { kind: 'next' } | { kind: 'updateIndex'; upkeep: UpkeepOptions } | { kind: 'close' };
 
 export type WorkerReport =
   | { kind: 'requestFailed'; message: string; status: number | null }

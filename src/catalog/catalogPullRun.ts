@@ -1,7 +1,7 @@
 // Runs a catalogue pull with its worker threads: the first fetches, reads and compares; this thread writes the
 // changes a slice at a time in short transactions, so whatever else the till is asked meanwhile is answered
-// between two of them; a second worker then brings the search index up to date, in a thread of its own so the
-// first one's memory has gone with it. Should the pull stop half-way (a write fails, a worker stops), another
+// between two of them; then the search index is brought up to date, after a bulk of changes in a thread of its
+// own so the first one's memory has gone with it. Should the pull stop half-way (a write fails, a worker stops), another
 // worker puts back what was written, from the undo the first sent with its plan, before the pull rejects.
 import type { Database } from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
@@ -146,6 +146,13 @@ function unexpected(report: WorkerReport): Error {
   return new Error(`The catalogue pull's worker answered out of turn (${report.kind})`);
 }
 
+/** The worker's report that the index is up to date: the error it met, or null. */
+async function indexed(worker: Conversation): Promise<string | null> {
+  const report = await worker.receive();
+  if (report.kind !== 'indexed') throw unexpected(report);
+  return report.error;
+}
+
 async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> {
   const env = { ...process.env, QORLA_VPS_API: job.server.apiBase };
   const worker = await converseTracked(env);
@@ -195,15 +202,20 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
       });
     }
     tell({ phase: 'written' });
+    const upkeep = indexUpkeep(plan.bulk, plan.firstCatalogue);
+    // After a bulk of changes the comparing thread holds much memory: the index is rebuilt by a thread of its
+    // own once that one has ended. Otherwise the comparing thread places the few changes itself.
+    if (committed > 0 && !plan.bulk) {
+      worker.send({ kind: 'updateIndex', upkeep });
+      searchIndexError ??= await indexed(worker);
+    }
     // The worker copies what was written from the log into the file before it ends, while this thread is free.
     worker.send({ kind: 'close' });
     await worker.ended;
-    if (committed > 0) {
+    if (committed > 0 && plan.bulk) {
       const indexer = await converseTracked(env);
-      indexer.send({ kind: 'index', dbPath: job.dbPath, upkeep: indexUpkeep(plan.bulk, plan.firstCatalogue) });
-      const indexed = await indexer.receive();
-      if (indexed.kind !== 'indexed') throw unexpected(indexed);
-      searchIndexError ??= indexed.error;
+      indexer.send({ kind: 'index', dbPath: job.dbPath, upkeep });
+      searchIndexError ??= await indexed(indexer);
       await indexer.ended;
     }
   } catch (error) {

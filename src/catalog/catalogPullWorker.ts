@@ -1,8 +1,8 @@
 // The catalogue pull's worker threads. A pull's thread fetches and reads the server's catalogue and compares
 // it with the tables, read in one transaction over a connection of its own to the same file; the main thread
-// then asks for the changes a slice at a time and writes them in short transactions. A second thread then
-// brings the search index up to date, also in short transactions, or puts back what a stopped pull had
-// written.
+// then asks for the changes a slice at a time and writes them in short transactions, and this thread brings
+// the search index up to date, also in short transactions. Other threads rebuild the index after a bulk of
+// changes, once the pull's thread and its memory are gone, or put back what a stopped pull had written.
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { setAppVersion, setSessionToken, VpsNetworkError } from '../vps/client';
@@ -11,7 +11,7 @@ import { type CatalogChangeSet, startCatalogPlan } from './catalogChanges';
 import { CatalogSnapshot } from './catalogTables';
 import type { IndexJob, PullJob, PullRequest, RestoreJob, WorkerJob, WorkerReport } from './catalogPullMessages';
 import { changeCount, OTHER_CONNECTION_PAUSE_MS, sliceChanges, writeChanges } from './catalogWrite';
-import { bringSearchIndexUpToDate } from './search/searchIndexUpkeep';
+import { bringSearchIndexUpToDate, type UpkeepOptions } from './search/searchIndexUpkeep';
 
 /** Changes in one slice: a few milliseconds of writing, and little to copy between the threads. */
 const SLICE_CHANGES = 1000;
@@ -159,21 +159,27 @@ async function pull(job: PullJob): Promise<void> {
       } else report({ kind: 'slicesDone' });
       // A bulk of products makes the log grow fast: what the main thread committed so far goes into the file.
       if (bulk) checkpoint(db);
-    } else {
+    } else if (request.kind === 'updateIndex') void updateSearchIndex(db, request.upkeep);
+    else {
       checkpoint(db);
       finish(db);
     }
   });
 }
 
-async function index(job: IndexJob): Promise<void> {
-  const db = openConnection(job.dbPath);
+async function updateSearchIndex(db: Database.Database, upkeep: UpkeepOptions): Promise<void> {
+  db.pragma(`cache_size = ${WRITING_CACHE}`);
   try {
-    await bringSearchIndexUpToDate(db, job.upkeep);
+    await bringSearchIndexUpToDate(db, upkeep);
     report({ kind: 'indexed', error: null });
   } catch (error) {
     report({ kind: 'indexed', error: messageOf(error) });
   }
+}
+
+async function index(job: IndexJob): Promise<void> {
+  const db = openConnection(job.dbPath);
+  await updateSearchIndex(db, job.upkeep);
   checkpoint(db);
   finish(db);
 }
