@@ -63,6 +63,8 @@ interface Conversation {
   send(message: WorkerJob | PullRequest, transfer?: ArrayBuffer[]): void;
   receive(): Promise<WorkerReport>;
   ended: Promise<void>;
+  /** Ends the thread, whatever it is doing. */
+  stop(): void;
 }
 
 async function converse(env: NodeJS.ProcessEnv, onStart: (worker: Worker) => void): Promise<Conversation> {
@@ -101,6 +103,7 @@ async function converse(env: NodeJS.ProcessEnv, onStart: (worker: Worker) => voi
       return new Promise((resolve, reject) => (waiting = { resolve, reject }));
     },
     ended: endedPromise,
+    stop: () => void worker.terminate(),
   };
 }
 
@@ -174,6 +177,9 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
   if (plan.kind === 'planFailed') throw new Error(plan.message);
   if (plan.kind !== 'planned') throw unexpected(plan);
   tell({ phase: 'planned', changes: plan.changes });
+  // The thread of a rebuild starts while the changes are written, so that it is ready when they are.
+  let indexer: Promise<Conversation> | null = plan.bulk && plan.changes > 0 ? converseTracked(env) : null;
+  indexer?.catch(() => {}); // a thread that cannot start fails the pull where it is awaited
 
   let committed = 0;
   let searchIndexError: string | null = null;
@@ -212,11 +218,12 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
     // The worker copies what was written from the log into the file before it ends, while this thread is free.
     worker.send({ kind: 'close' });
     await worker.ended;
-    if (committed > 0 && plan.bulk) {
-      const indexer = await converseTracked(env);
-      indexer.send({ kind: 'index', dbPath: job.dbPath, upkeep });
-      searchIndexError ??= await indexed(indexer);
-      await indexer.ended;
+    if (committed > 0 && indexer !== null) {
+      const rebuilding = await indexer;
+      indexer = null;
+      rebuilding.send({ kind: 'index', dbPath: job.dbPath, upkeep });
+      searchIndexError ??= await indexed(rebuilding);
+      await rebuilding.ended;
     }
   } catch (error) {
     const stopped = error instanceof Error ? error : new Error(String(error));
@@ -226,6 +233,11 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
   } finally {
     db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
     letGo();
+    // A rebuild's thread that was not needed after all.
+    void indexer?.then(
+      (unused) => unused.stop(),
+      () => undefined,
+    );
   }
   return { kind: 'done', counts: plan.counts, extras: plan.extras, searchIndexError };
 }
