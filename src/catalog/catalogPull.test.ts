@@ -315,7 +315,7 @@ describe('codes, ISBNs and pack contents', () => {
     expect(codesOf('D')).toEqual([{ code: 'D1', kind: 'other' }]);
   });
 
-  it('moves codes and keeps ISBNs between products far apart in a long answer, and takes a SKU listed twice as its last', async () => {
+  it('moves codes, keeps ISBNs and takes a SKU listed twice as its last, across a long answer', async () => {
     const fillers = Array.from({ length: 4500 }, (_, i) => item(`F${i}`));
     serve({
       products: [

@@ -1,8 +1,9 @@
 // Runs a catalogue pull with its worker threads: the first fetches, reads and compares; this thread writes the
 // changes a slice at a time in short transactions, so whatever else the till is asked meanwhile is answered
 // between two of them; then the search index is brought up to date, after a bulk of changes in a thread of its
-// own so the first one's memory has gone with it. Should the pull stop half-way (a write fails, a worker stops), another
-// worker puts back what was written, from the undo the first sent with its plan, before the pull rejects.
+// own so the first one's memory has gone with it. Should the pull stop half-way (a write fails, a worker
+// stops), another worker puts back what was written, from the undo the first sent with its plan, before the
+// pull rejects.
 import type { Database } from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
 import type { CatalogCounts } from './catalogChanges';
