@@ -119,6 +119,12 @@ describe('a fresh till from registration to a resumed shift', () => {
     await shown(page.getByText(ADMIN_NAME).first());
     await shown(page.getByText(`Terminal ${SEED.terminalId}`));
     await shot('04-open-session-online');
+    // The catalogue pull that the sign-in starts has landed before the server goes away in the next step.
+    await expect
+      .poll(() => page.evaluate(async () => (await window.pos.catalogStats())?.productCount ?? 0), {
+        timeout: SCREEN_MS,
+      })
+      .toBeGreaterThan(0);
 
     const logins = vps.requests.filter((request) => request.path === '/auth/login');
     expect(logins).toHaveLength(1);
