@@ -229,11 +229,14 @@ export async function writeChanges(db: Database, set: CatalogChangeSet, options:
       options.onSearchIndexError?.(error);
     }
   };
+  // The product rows come first in the list, and only they take the stock adjustment.
+  const productChanges = set.productInserts.length + set.products.length;
   const step = db.transaction((): void => {
     // The stock adjustment is read again in every transaction: a sale committed during the pull counts too.
-    const adjustment = set.adjustStock
-      ? stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all())
-      : new Map<string, number>();
+    const adjustment =
+      set.adjustStock && next < productChanges
+        ? stockAdjustments(prepared.unpushedSold.all(), prepared.unpushedRefunded.all())
+        : new Map<string, number>();
     const started = performance.now();
     do {
       const end = Math.min(changes.length, next + BATCH);

@@ -4,6 +4,7 @@ import { generateCatalog } from '../../../bench/catalogFixture';
 import { openTempDb, type TempDb } from '../../testing/tempDb';
 import { plainSearch } from './plainSearch';
 import { ensureSearchIndex, refreshSearchIndex } from './searchIndex';
+import { bringSearchIndexUpToDate } from './searchIndexUpkeep';
 import { searchProducts } from './searchProducts';
 import { searchTerms } from './searchSql';
 
@@ -68,6 +69,21 @@ describe('ensureSearchIndex', () => {
     expect(searchProducts(temp.db, 'aaaa').map((hit) => hit.sku)).toEqual(
       plainSearch(temp.db, searchTerms('aaaa', 15)).map((hit) => hit.sku),
     );
+  });
+});
+
+describe('bringSearchIndexUpToDate', () => {
+  it('rebuilds in transactions of growing and shrinking size without losing or repeating a product', async () => {
+    ensureSearchIndex(temp.db);
+    const random = randomSource(3);
+    temp.db.transaction(() => {
+      for (let i = 0; i < 1234; i++) addProduct(temp.db, `S${i}`, `T ${Math.floor(random() * 500)}`, [`97800${i}`]);
+    })();
+    // No time to spare: after the first batch every transaction takes the least batch.
+    await bringSearchIndexUpToDate(temp.db, { rebuild: true, budgetMs: 0, pauseMs: 0 });
+    expect(temp.db.prepare('SELECT count(*) FROM product_search_pending').pluck().get()).toBe(0);
+    expectIndexInOrder(temp.db);
+    expect(searchProducts(temp.db, '978001233').map((hit) => hit.sku)).toEqual(['S1233']);
   });
 });
 

@@ -32,8 +32,15 @@ interface UpkeepStatements {
   indexDocs: Statement<[number, number]>;
 }
 
-/** Documents given their place in one batch of a rebuild. */
-const REBUILD_BATCH = 500;
+/**
+ * Documents given their place in the first transaction of a rebuild. Each later one takes as many as fit its
+ * budget at the pace of the one before: the index's cost is mostly per statement, so few large batches build
+ * it much faster than many small ones.
+ */
+const FIRST_REBUILD_BATCH = 500;
+/** The least a rebuild's transaction takes, and the most it grows by from one transaction to the next. */
+const LEAST_REBUILD_BATCH = 100;
+const REBUILD_BATCH_GROWTH = 4;
 /** Queued products placed in one batch. */
 const QUEUE_BATCH = 100;
 
@@ -97,13 +104,21 @@ async function rebuild(db: Database, prepared: UpkeepStatements, options: Upkeep
     prepared.clearQueue.run();
   }).immediate();
   let done = 0;
-  await inShortTransactions(db, options, () => {
-    const upTo = Math.min(total, done + REBUILD_BATCH);
+  let size = FIRST_REBUILD_BATCH;
+  const placeBatch = db.transaction((upTo: number) => {
     prepared.insertDocs.run(done, upTo);
     prepared.indexDocs.run(done * ID_GAP, upTo * ID_GAP);
-    done = upTo;
-    return done < total;
   });
+  while (done < total) {
+    if (done > 0) await pause(options.pauseMs);
+    const upTo = Math.min(total, done + size);
+    const started = performance.now();
+    placeBatch.immediate(upTo); // its commit included, which is when the index writes what it gathered
+    const msPerDocument = (performance.now() - started) / (upTo - done);
+    done = upTo;
+    const fitting = Math.floor(options.budgetMs / Math.max(msPerDocument, 1e-6));
+    size = Math.max(LEAST_REBUILD_BATCH, Math.min(size * REBUILD_BATCH_GROWTH, fitting));
+  }
   db.exec('DELETE FROM temp.search_rebuild_order');
 }
 
