@@ -62,21 +62,29 @@ function finish(db: Database.Database | null): void {
   port.close();
 }
 
-async function pull(job: PullJob): Promise<void> {
-  const { server } = job;
-  setAppVersion(server.appVersion);
-  if (server.token !== null && server.user !== null) setSessionToken(server.token, server.user);
+/** The plan cut into the slices the main thread asks for, and whether it is a bulk of new products. */
+interface SlicedPlan {
+  slices: CatalogChangeSet[];
+  bulk: boolean;
+}
 
-  const db = openConnection(job.dbPath);
+/**
+ * Fetches and compares the answer, and reports the plan. Null once a failure is reported and the thread let
+ * go. Everything the comparison held is this function's own, so it can all be collected once the plan is cut
+ * into slices, while the main thread writes them.
+ */
+async function plan(db: Database.Database, job: PullJob): Promise<SlicedPlan | null> {
   db.pragma(`cache_size = ${READING_CACHE}`);
-  const requestFailed = (error: unknown) => {
+  const requestFailed = (error: unknown): null => {
     const status = error instanceof VpsNetworkError && error.status !== undefined ? error.status : null;
     report({ kind: 'requestFailed', message: messageOf(error), status });
     finish(db);
+    return null;
   };
-  const planFailed = (error: unknown) => {
+  const planFailed = (error: unknown): null => {
     report({ kind: 'planFailed', message: messageOf(error) });
     finish(db);
+    return null;
   };
   // The products are compared with the tables as they arrive, over one read transaction.
   let snapshot: CatalogSnapshot;
@@ -105,8 +113,6 @@ async function pull(job: PullJob): Promise<void> {
   }
   report({ kind: 'fetched' });
 
-  let slices: CatalogChangeSet[];
-  let bulk = false;
   try {
     let rest: Record<string, unknown>;
     if (fetched.streamed) rest = fetched.rest;
@@ -122,33 +128,44 @@ async function pull(job: PullJob): Promise<void> {
     // Set by `take`, which the compiler does not follow.
     const refused = refusal as { error: unknown } | null;
     if (refused !== null) throw refused.error;
-    let plan;
+    let finished;
     try {
-      plan = planner.finish(removedSkus);
+      finished = planner.finish(removedSkus);
     } finally {
       snapshot.close();
     }
-    const changes = changeCount(plan.forward);
-    const undo = changes === 0 ? null : encoded(plan.inverse);
-    bulk = plan.bulk;
-    slices = sliceChanges(plan.forward, bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
+    const { forward, bulk } = finished;
+    const changes = changeCount(forward);
+    const undo = changes === 0 ? null : encoded(finished.inverse);
+    const slices = sliceChanges(forward, bulk ? BULK_SLICE_CHANGES : SLICE_CHANGES);
     report(
       {
         kind: 'planned',
         changes,
-        bulk: plan.bulk,
-        firstCatalogue: plan.firstCatalogue,
-        counts: plan.counts,
+        bulk,
+        firstCatalogue: finished.firstCatalogue,
+        counts: finished.counts,
         extras,
         undo,
       },
       undo === null ? [] : [undo.buffer as ArrayBuffer],
     );
+    return { slices, bulk };
   } catch (error) {
     snapshot.close();
     return planFailed(error);
   }
+}
 
+async function pull(job: PullJob): Promise<void> {
+  const { server } = job;
+  setAppVersion(server.appVersion);
+  if (server.token !== null && server.user !== null) setSessionToken(server.token, server.user);
+
+  const db = openConnection(job.dbPath);
+  const planned = await plan(db, job);
+  if (planned === null) return;
+  const { slices, bulk } = planned;
   let next = 0;
   port.on('message', (request: PullRequest) => {
     if (request.kind === 'next') {
