@@ -282,30 +282,78 @@ describe('changeOrderTenders: server failures write nothing', () => {
 });
 
 describe('changeOrderTenders: the sale uploaded while the server was asked', () => {
-  it.each([
+  const CARD_600 = [{ method: 'card', amount: 600 }];
+  const CASH_600 = [{ method: 'cash', amount: 600 }];
+
+  /** The sale's push lands on the server before it answers, or is still under way when the answer comes. */
+  type Meanwhile = (localId: string) => Promise<unknown>;
+  const pushLands: Meanwhile = () => syncPendingOrders(bed.db);
+  const pushUnderWay: Meanwhile = (localId) =>
+    Promise.resolve(bed.db.prepare("UPDATE orders SET sync_status = 'syncing' WHERE local_id = ?").run(localId));
+  const applyOnServer = (localId: string, body: unknown) => {
+    bed.vps.state.orders.get(localId)!.tenders = (body as { tenders: Tender[] }).tenders;
+    return ok({ ok: true });
+  };
+
+  it.each<{ name: string; ring: () => Promise<string>; meanwhile: Meanwhile; status: string }>([
     {
-      name: 'refused as not on the server, while the push sent the old payments',
-      reply: () => reject(404, 'order_not_found'),
+      name: 'the server applies it while the push of the pending sale lands',
+      ring: () => Promise.resolve(ringSale600()),
+      meanwhile: pushLands,
+      status: 'synced',
     },
-    { name: 'accepted by the server', reply: () => ok({ ok: true }) },
-  ])('$name: nothing changes here, and the cashier is asked to try again', async ({ reply }) => {
-    const localId = ringSale600();
+    {
+      name: 'the server applies it while another push of the held sale is under way',
+      ring: () => ringSyncedSale600(),
+      meanwhile: pushUnderWay,
+      status: 'syncing',
+    },
+  ])('$name: this till takes the correction too', async ({ ring, meanwhile, status }) => {
+    const localId = await ring();
     bed.vps.route({
       method: 'POST',
       path: '/orders/:localId/retender',
-      handle: async () => {
-        await syncPendingOrders(bed.db);
-        return reply();
+      handle: async ({ params, body }) => {
+        await meanwhile(params.localId);
+        return applyOnServer(params.localId, body);
       },
     });
-    const rows = snapshotRows(bed.db);
 
-    await expect(correct(localId, [{ method: 'card', amount: 600 }])).rejects.toThrow(new Error(SYNC_STATE_CHANGED));
+    const result = await correct(localId, CARD_600);
 
-    expect(saleRow(localId).sync_status).toBe('synced');
-    expect(snapshotRows(bed.db).order_tenders).toEqual(rows.order_tenders);
-    expect(snapshotRows(bed.db).session_cash_events).toEqual(rows.session_cash_events);
+    expect(result).toEqual({ localId, before: CASH_600, after: CARD_600, drawerCash: 0 });
+    expect(storedTenders(localId)).toEqual(CARD_600);
+    expect(cashEntries(localId)).toEqual([]);
+    expect(bed.vps.state.orders.get(localId)?.tenders).toEqual(CARD_600);
+    expect(saleRow(localId).sync_status).toBe(status);
   });
+
+  // The server keeps what the push sent it; the push under way has not reached it yet.
+  it.each<{ name: string; meanwhile: Meanwhile; status: string; onServer?: Tender[] }>([
+    { name: 'the push lands', meanwhile: pushLands, status: 'synced', onServer: CASH_600 },
+    { name: 'the push is under way', meanwhile: pushUnderWay, status: 'syncing' },
+  ])(
+    'the server does not hold the sale yet and $name meanwhile: nothing changes here, and the cashier is asked to try again',
+    async ({ meanwhile, status, onServer }) => {
+      const localId = ringSale600();
+      bed.vps.route({
+        method: 'POST',
+        path: '/orders/:localId/retender',
+        handle: async ({ params }) => {
+          await meanwhile(params.localId);
+          return reject(404, 'order_not_found');
+        },
+      });
+      const rows = snapshotRows(bed.db);
+
+      await expect(correct(localId, CARD_600)).rejects.toThrow(new Error(SYNC_STATE_CHANGED));
+
+      expect(saleRow(localId).sync_status).toBe(status);
+      expect(bed.vps.state.orders.get(localId)?.tenders).toEqual(onServer);
+      expect(snapshotRows(bed.db).order_tenders).toEqual(rows.order_tenders);
+      expect(snapshotRows(bed.db).session_cash_events).toEqual(rows.session_cash_events);
+    },
+  );
 });
 
 describe('changeOrderTenders: the checks repeated after the server call', () => {
@@ -314,12 +362,6 @@ describe('changeOrderTenders: the checks repeated after the server call', () => 
       name: 'the shift closed meanwhile',
       meanwhile: () => bed.db.prepare("UPDATE sessions SET status = 'closed' WHERE id = ?").run(shift()),
       cause: 'This shift is no longer open.',
-    },
-    {
-      name: 'an upload started meanwhile',
-      meanwhile: (localId: string) =>
-        bed.db.prepare("UPDATE orders SET sync_status = 'syncing' WHERE local_id = ?").run(localId),
-      cause: 'This sale is being uploaded right now — try again in a few seconds.',
     },
     {
       name: 'the sale left the shift meanwhile',

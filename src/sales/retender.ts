@@ -36,9 +36,15 @@ interface Statements {
   setCashEntry: Statement<[number, number]>;
   deleteCashEntry: Statement<[number]>;
   commit: Transaction<
-    (input: RetenderInput, tenders: Tender[], syncStatus: string) => Omit<RetenderResult, 'localId' | 'after'>
+    (input: RetenderInput, tenders: Tender[], road: Road) => Omit<RetenderResult, 'localId' | 'after'>
   >;
 }
+
+/**
+ * The server's answer to the correction: applied there; or the sale is not held there yet, and its push
+ * carries the new payments provided it has not started since `syncStatus` was read.
+ */
+type Road = { serverApplied: true } | { serverApplied: false; syncStatus: string };
 
 const OTHER_SHIFT =
   'Only sales from the current open shift can be corrected. For older sales: refund, then ring a new sale.';
@@ -62,8 +68,8 @@ const statements = perDatabase((db): Statements => ({
   ),
   setCashEntry: db.prepare('UPDATE session_cash_events SET amount = ? WHERE id = ?'),
   deleteCashEntry: db.prepare('DELETE FROM session_cash_events WHERE id = ?'),
-  commit: db.transaction((input: RetenderInput, tenders: Tender[], syncStatus: string) =>
-    commitCorrection(db, input, tenders, syncStatus),
+  commit: db.transaction((input: RetenderInput, tenders: Tender[], road: Road) =>
+    commitCorrection(db, input, tenders, road),
   ),
 }));
 
@@ -94,15 +100,21 @@ function nonCashOf(tenders: readonly Tender[]): number {
 
 /**
  * The checks on the sale, its shift and the new split. They run before the server is asked and again inside
- * the local transaction, since the shift may close or a push may start while the server call is awaited.
+ * the local transaction, since the shift may close while the server call is awaited. A push under way is
+ * refused only before the server is asked (`beforeAsking`); afterwards the server's answer decides.
  */
-function assertCorrectable(db: Database, input: RetenderInput, tenders: readonly Tender[]): Correctable {
+function assertCorrectable(
+  db: Database,
+  input: RetenderInput,
+  tenders: readonly Tender[],
+  beforeAsking: boolean,
+): Correctable {
   const s = statements(db);
   const sale = s.sale.get(input.localId);
   if (!sale) throw new Error(`Sale ${input.localId} not found on this till.`);
   if (sale.session_id === null || sale.session_id !== input.sessionId) throw new Error(OTHER_SHIFT);
   if (s.sessionStatus.get(input.sessionId)?.status !== 'open') throw new Error('This shift is no longer open.');
-  if (sale.sync_status === 'syncing') {
+  if (beforeAsking && sale.sync_status === 'syncing') {
     throw new Error('This sale is being uploaded right now — try again in a few seconds.');
   }
   const total = round2(sale.total);
@@ -121,12 +133,12 @@ function drawerCashOf(tenders: readonly Tender[], total: number, nonCash: number
   return round2(Math.min(cashTendered, Math.max(0, total - nonCash)));
 }
 
-function commitCorrection(db: Database, input: RetenderInput, tenders: Tender[], syncStatus: string) {
+function commitCorrection(db: Database, input: RetenderInput, tenders: Tender[], road: Road) {
   const s = statements(db);
-  const { sale, total, nonCash } = assertCorrectable(db, input, tenders);
-  // The road was chosen on the first read: a push that ran meanwhile may have sent the old payments to the
-  // server (and marked the sale synced) while the server refused the correction as not holding the sale.
-  if (sale.sync_status !== syncStatus) throw new SyncStateChangedError(SYNC_STATE_CHANGED);
+  const { sale, total, nonCash } = assertCorrectable(db, input, tenders, false);
+  // The server applied the correction: this till takes it, whatever a push did meanwhile. Where the server
+  // did not hold the sale, a push that started meanwhile carries the old payments, which the server keeps.
+  if (!road.serverApplied && sale.sync_status !== road.syncStatus) throw new SyncStateChangedError(SYNC_STATE_CHANGED);
   const before = s.tenders.all(sale.local_id).map((t) => ({ method: t.method, amount: round2(t.amount) }));
   const drawerCash = drawerCashOf(tenders, total, nonCash);
 
@@ -148,17 +160,20 @@ function commitCorrection(db: Database, input: RetenderInput, tenders: Tender[],
   return { before, drawerCash };
 }
 
-/** Sends the new split; answers normally when the local change may go ahead. */
-async function correctOnServer(localId: string, tenders: Tender[], syncStatus: string): Promise<void> {
+/** Sends the new split; answers the road on which the local change may go ahead, or throws. */
+async function correctOnServer(localId: string, tenders: Tender[], syncStatus: string): Promise<Road> {
   try {
     await vpsRetender(localId, tenders);
+    return { serverApplied: true };
   } catch (error) {
     const status = error instanceof VpsNetworkError ? error.status : undefined;
     if (!(error instanceof VpsNetworkError) || error.offline || status === undefined || status >= 500) {
       throw new Error(UNREACHABLE);
     }
     // The server does not hold the sale yet: its later push carries the corrected payments.
-    if (status === 404 && error.message.includes('order_not_found') && syncStatus !== 'synced') return;
+    if (status === 404 && error.message.includes('order_not_found') && syncStatus !== 'synced') {
+      return { serverApplied: false, syncStatus };
+    }
     throw error;
   }
 }
@@ -166,12 +181,12 @@ async function correctOnServer(localId: string, tenders: Tender[], syncStatus: s
 /** Replaces the payments of a sale of the open shift; throws a sentence for the cashier on every refusal. */
 export async function changeOrderTenders(db: Database, input: RetenderInput): Promise<RetenderResult> {
   const tenders = normalise(input.tenders);
-  const { sale } = assertCorrectable(db, input, tenders);
+  const { sale } = assertCorrectable(db, input, tenders, true);
 
-  await correctOnServer(sale.local_id, tenders, sale.sync_status);
+  const road = await correctOnServer(sale.local_id, tenders, sale.sync_status);
 
   try {
-    const { before, drawerCash } = statements(db).commit.immediate(input, tenders, sale.sync_status);
+    const { before, drawerCash } = statements(db).commit.immediate(input, tenders, road);
     return { localId: sale.local_id, before, after: tenders, drawerCash };
   } catch (error) {
     if (error instanceof SyncStateChangedError) throw new Error(error.message);
