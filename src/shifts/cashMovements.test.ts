@@ -30,6 +30,7 @@ const movements = [
     kind: 'cash_drop',
     sign: -1,
     refusal: 'Drop amount must be > 0',
+    tooSmall: 'Drop amount must be at least Rs 0.01',
     tooLarge: 'Drop amount must be at most Rs 1,000,000,000',
   },
   {
@@ -37,11 +38,12 @@ const movements = [
     kind: 'cash_add',
     sign: 1,
     refusal: 'Add amount must be > 0',
+    tooSmall: 'Add amount must be at least Rs 0.01',
     tooLarge: 'Add amount must be at most Rs 1,000,000,000',
   },
 ] as const;
 
-describe.each(movements)('$kind', ({ record, kind, sign, refusal, tooLarge }) => {
+describe.each(movements)('$kind', ({ record, kind, sign, refusal, tooSmall, tooLarge }) => {
   it('stores the signed amount with the note and answers the event id', () => {
     vi.setSystemTime(new Date('2026-03-05T11:15:00.000Z'));
     const { eventId } = record(temp.db, { sessionId, amount: 500, note: 'Bank run' });
@@ -70,10 +72,22 @@ describe.each(movements)('$kind', ({ record, kind, sign, refusal, tooLarge }) =>
       (amount) => [amount, refusal] as const,
     ),
     ...[1e300, MAX_AMOUNT + 1].map((amount) => [amount, tooLarge] as const),
+    ...[0.001, 0.004999].map((amount) => [amount, tooSmall] as const),
   ])('refuses an amount of %s and writes nothing', (amount, message) => {
     const before = shiftTables(temp.db);
     expect(() => record(temp.db, { sessionId, amount: amount as number })).toThrow(message);
     expect(shiftTables(temp.db)).toEqual(before);
+  });
+
+  // To the paisa as a sale's tenders are, halves upward (1.005 is stored in binary just below its half).
+  it.each([
+    [0.005, 0.01],
+    [1.005, 1.01],
+    [12.344, 12.34],
+    [MAX_AMOUNT - 0.001, MAX_AMOUNT],
+  ])('stores an amount of %s as %s', (amount, stored) => {
+    const { eventId } = record(temp.db, { sessionId, amount });
+    expect(getCashMovement(temp.db, eventId)?.amount).toBe(sign * stored);
   });
 
   it('refuses a closed or unknown shift and writes nothing', () => {

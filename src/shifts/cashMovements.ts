@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { CashMovement, CashMovementInput, CashMovementKind } from '../records';
 import { insertCashEvent, requireOpenSession } from './session';
 import { cashierDisplayId } from '../users/users';
-import { groupWholeRupees } from '../money';
+import { groupWholeRupees, round2 } from '../money';
 import { MAX_AMOUNT, isAmountInRange } from '../quantities';
 
 type Db = Database.Database;
@@ -42,8 +42,10 @@ function recordMovement(db: Db, kind: CashMovementKind, input: CashMovementInput
     throw new Error(`${word} amount must be > 0`);
   }
   if (!isAmountInRange(amount)) throw new Error(`${word} amount must be at most Rs ${groupWholeRupees(MAX_AMOUNT)}`);
+  // To the paisa, as a sale's tenders are: the ledger, the slip and the server then hold the same amount.
+  const magnitude = round2(amount);
+  if (magnitude <= 0) throw new Error(`${word} amount must be at least Rs 0.01`);
   requireOpenSession(db, sessionId);
-  const magnitude = Math.abs(amount);
   const eventId = insertCashEvent(db, {
     sessionId,
     kind,

@@ -74,6 +74,15 @@ describe('openSession', () => {
     expect(shiftTables(temp.db)).toEqual({ sessions: [], events: [] });
   });
 
+  it.each([
+    [500.005, 500.01],
+    [0.004, 0],
+  ])('stores an opening float of %s as %s, in the shift and its event', (openingFloat, stored) => {
+    const session = openSession(temp.db, { userId: 5, terminalId: 'T-1', openingFloat });
+    expect(session.opening_float).toBe(stored);
+    expect(eventsOf(session.id)).toEqual([expect.objectContaining({ kind: 'opening_float', amount: stored })]);
+  });
+
   it('refuses a second open shift of the same user, on any terminal, and writes nothing', () => {
     const first = openSession(temp.db, { userId: 5, terminalId: 'T-1', openingFloat: 100 });
     const before = shiftTables(temp.db);

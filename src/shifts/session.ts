@@ -121,18 +121,20 @@ export function openSession(db: Db, input: SessionOpenInput): Session {
   if (!isAmountInRange(openingFloat)) {
     throw new Error(`Opening float must be at most Rs ${groupWholeRupees(MAX_AMOUNT)}.`);
   }
+  // To the paisa, as every cash amount of the drawer.
+  const float = round2(openingFloat);
   const s = statements(db);
   const sessionId = db
     .transaction(() => {
       const open = getCurrentOpenSession(db, userId);
       if (open) throw new Error(`User ${userId} already has an open session (id ${open.id})`);
       const openedAt = now();
-      const inserted = s.insertSession.run({ userId, terminalId, openedAt, openingFloat });
+      const inserted = s.insertSession.run({ userId, terminalId, openedAt, openingFloat: float });
       const id = Number(inserted.lastInsertRowid);
       insertCashEvent(db, {
         sessionId: id,
         kind: 'opening_float',
-        amount: openingFloat,
+        amount: float,
         occurredAt: openedAt,
         note: 'Session opened',
       });
