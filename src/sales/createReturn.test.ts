@@ -114,6 +114,13 @@ describe('createReturn: amounts', () => {
     { name: 'Rs 0.5 sold 3 times (Rs 2), three single refunds', sku: 'HALF', qtys: [1, 1, 1], totals: [1, 1, 0] },
     { name: 'Rs 0.5 sold 3 times (Rs 2), one then two', sku: 'HALF', qtys: [1, 2], totals: [1, 1] },
     { name: 'Rs 0.5 sold 3 times (Rs 2), all at once', sku: 'HALF', qtys: [3], totals: [2] },
+    { name: 'Rs 0.5 sold 3 times (Rs 2), two then one', sku: 'HALF', qtys: [2, 1], totals: [1, 1] },
+    {
+      name: 'Rs 33.33 sold 3 times (Rs 100), two then one',
+      sku: 'BOOK-3333',
+      qtys: [2, 1],
+      totals: [67, 33],
+    },
     {
       name: 'Rs 33.33 sold 3 times (Rs 100), three single refunds',
       sku: 'BOOK-3333',
