@@ -8,10 +8,12 @@ import type {
   Session,
   SessionCloseInput,
   SessionOpenInput,
+  SessionReconcileResult,
   SyncAllResult,
 } from '../../src/records';
-import { openSession, closeSession } from '../../src/shifts';
+import { openSession, closeSession, reconcileSession } from '../../src/shifts';
 import {
+  pushOutbox,
   resetFailedAttempts,
   syncPendingOrders,
   syncPendingReturns,
@@ -57,6 +59,21 @@ export function closeShift(db: Database, input: SessionCloseInput): Session {
   const session = closeSession(db, input);
   startInBackground('shift-close push', () => syncSessionCloseToVps(db, session));
   return session;
+}
+
+/**
+ * The close's comparison with the server, made once the unsent sales and refunds have been pushed, so that it
+ * lists only what the server lacks after a push was tried. A push that lost the server or its sign-in is the
+ * answer itself: the comparison would fail alike, after a second wait.
+ */
+export async function reconcileShift(db: Database, sessionId: number): Promise<SessionReconcileResult> {
+  try {
+    const { stoppedBy } = await pushOutbox(db);
+    if (stoppedBy !== null) return { ok: false, error: stoppedBy };
+  } catch (error) {
+    console.warn('[pos-ipc] push before the shift comparison failed:', errorMessage(error));
+  }
+  return reconcileSession(db, sessionId);
 }
 
 type ServerSearchHit = Awaited<ReturnType<typeof vpsSearchOrders>>[number];

@@ -27,7 +27,6 @@ import { peekNextReceiptNo } from '../../src/sales';
 import {
   getCurrentOpenSession,
   lastClosedSessionId,
-  reconcileSession,
   getSessionSummary,
   getSessionSummaryPublic,
 } from '../../src/shifts';
@@ -57,7 +56,7 @@ import {
   record,
   text,
 } from './checks';
-import { closeShift, openShift, retryFailedOrders, searchOrders, signOut, syncAll } from './handlers';
+import { closeShift, openShift, reconcileShift, retryFailedOrders, searchOrders, signOut, syncAll } from './handlers';
 import { op } from './operation';
 import { isRegistered, readAllSettings, readSetting, readSettings, writeSetting } from './settingsGuards';
 
@@ -104,7 +103,7 @@ export const operations = {
   currentSession: op((c, userId: number) => getCurrentOpenSession(c.db, userId), [int]),
   openSession: op((c, input: SessionOpenInput) => openShift(c.db, input), [sessionOpenInput]),
   closeSession: op((c, input: SessionCloseInput) => closeShift(c.db, input), [sessionCloseInput]),
-  reconcileSession: op((c, sessionId: number) => reconcileSession(c.db, sessionId), [int]),
+  reconcileSession: op((c, sessionId: number) => reconcileShift(c.db, sessionId), [int]),
   sessionSummary: op((c, sessionId: number) => getSessionSummary(c.db, sessionId), [int]),
   sessionSummaryPublic: op((c, sessionId: number) => getSessionSummaryPublic(c.db, sessionId), [int]),
   lastClosedSessionId: op((c, cashierId: number) => lastClosedSessionId(c.db, cashierId), [int]),

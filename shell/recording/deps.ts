@@ -1,9 +1,9 @@
 // What the recording handlers use after a commit: the document builders, the PDF archive, the receipt printer
-// and the cash-event push. The process uses the real ones; a test hands in its own.
+// and the pushes to the server. The process uses the real ones; a test hands in its own.
 import type { Database } from 'better-sqlite3';
 import { buildCashMovementHtml, buildReceiptHtml, buildRefundHtml, buildSessionCloseHtml } from '../../src/documents';
 import type { PrintResult } from '../../src/records';
-import { syncCashEventToVps } from '../../src/sync';
+import { pushOutbox, syncCashEventToVps } from '../../src/sync';
 import { printReceipt } from '../printing/printing';
 import { renderReceiptHtmlPdf, renderRefundHtmlPdf, type PdfRenderer } from '../printing/renderToPdf';
 
@@ -20,6 +20,8 @@ export interface RecordingDeps {
   printReceipt: (db: Database, html: string) => Promise<PrintResult>;
   /** Tells the server about one drop or add. */
   pushCashEvent: (db: Database, eventId: number) => Promise<void>;
+  /** Pushes the unsent sales, then the unsent refunds. */
+  pushOutbox: (db: Database) => Promise<unknown>;
 }
 
 /** The handlers' services and the folder of archived receipts. */
@@ -38,6 +40,7 @@ export const processRecordingDeps: RecordingDeps = {
   archive: { renderReceiptHtmlPdf, renderRefundHtmlPdf },
   printReceipt,
   pushCashEvent: syncCashEventToVps,
+  pushOutbox,
 };
 
 export function messageOf(error: unknown): string {

@@ -175,6 +175,17 @@ describe('createReturn', () => {
     await waitForArchive(refund.localId);
   });
 
+  it('starts the push of the refund at once, and only logs that push failing', async () => {
+    const sale = await sell();
+    await refundOne(sale.localId);
+    expect(bed.outboxPushes()).toBe(1);
+
+    bed.deps.pushOutbox = () => Promise.reject(new Error('database is locked'));
+    const refund = await refundOne(sale.localId);
+    expect(refund.autoPrint.ok).toBe(true);
+    await vi.waitFor(() => expect(bed.logged).toContain('[ipc.createReturn] push failed: database is locked'));
+  });
+
   it('keeps the refund when its slip cannot be built', async () => {
     const sale = await sell();
     bed.deps.documents.refund = () => Promise.reject(new Error('slip builder failed'));
@@ -193,6 +204,7 @@ describe('createReturn', () => {
       recordRefund(bed.ctx, returnInput('S3-9999', [{ originalOrderItemId: 1, qty: 1 }]), bed.deps),
     ).rejects.toThrow('Original order not found: S3-9999');
     expect(count('SELECT COUNT(*) FROM returns')).toBe(0);
+    expect(bed.outboxPushes()).toBe(0);
   });
 });
 

@@ -19,6 +19,8 @@ export interface RecordingTestBed extends TempDb {
   spooler: FakeSpooler;
   deps: RecordingDeps;
   pushedEvents: number[];
+  /** How many pushes of the outbox were started. */
+  outboxPushes: () => number;
   /** Every console line, as one text each. */
   logged: string[];
 }
@@ -41,6 +43,7 @@ export function openRecordingTestBed(options: { engine?: DocumentEngine } = {}):
   });
   const archive = createPdfRenderer({ engine: options.engine ?? engine, tempDir: () => Promise.resolve(scratch) });
   const pushedEvents: number[] = [];
+  let outboxPushes = 0;
   const logged: string[] = [];
   for (const level of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void logged.push(parts.join(' ')));
@@ -53,6 +56,20 @@ export function openRecordingTestBed(options: { engine?: DocumentEngine } = {}):
       pushedEvents.push(eventId);
       return Promise.resolve();
     },
+    pushOutbox: () => {
+      outboxPushes += 1;
+      return Promise.resolve();
+    },
   };
-  return { ...temp, fixture, ctx: { db: temp.db, receiptsDir }, engine, spooler, deps, pushedEvents, logged };
+  return {
+    ...temp,
+    fixture,
+    ctx: { db: temp.db, receiptsDir },
+    engine,
+    spooler,
+    deps,
+    pushedEvents,
+    outboxPushes: () => outboxPushes,
+    logged,
+  };
 }

@@ -1,5 +1,6 @@
-// A refund through the bridge: the commit first; then, under one guard, its slip, the archive copy and the
-// automatic print, whose failures are answered beside the committed refund.
+// A refund through the bridge: the commit first; then its push to the server, started and not waited for, and,
+// under one guard, its slip, the archive copy and the automatic print, whose failures are answered beside the
+// committed refund.
 import { createReturn } from '../../src/sales';
 import type { AutoPrintStatus, ReturnInput, ReturnResult } from '../../src/records';
 import { getReceiptHeader, getReceiptLayout } from '../../src/db';
@@ -8,6 +9,15 @@ import { messageOf, processRecordingDeps, type RecordingContext, type RecordingD
 import { failedPrint, runPrintStep } from './printStep';
 
 const TAG = '[ipc.createReturn]';
+
+function startPush(ctx: RecordingContext, deps: RecordingDeps): void {
+  const logFailure = (error: unknown) => console.warn(`${TAG} push failed:`, messageOf(error));
+  try {
+    deps.pushOutbox(ctx.db).catch(logFailure);
+  } catch (error) {
+    logFailure(error);
+  }
+}
 
 export async function recordRefund(
   ctx: RecordingContext,
@@ -23,6 +33,8 @@ export async function recordRefund(
     throw error;
   }
   const { localId, refundTotal, refund } = committed;
+  // At once, as a sale goes when its success view closes: a shift closed soon after finds it on the server.
+  startPush(ctx, deps);
 
   let html: string | null = null;
   let autoPrint: AutoPrintStatus;

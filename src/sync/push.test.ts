@@ -4,7 +4,14 @@ import { installChaos } from '../../tools/fake-vps/chaos';
 import { defaultRoutes } from '../../tools/fake-vps/routes';
 import type { SyncSummary } from '../records';
 import { VpsNetworkError } from '../vps';
-import { isTransientVpsError, resetFailedAttempts, syncOneOrder, syncPendingOrders, syncPendingReturns } from './push';
+import {
+  isTransientVpsError,
+  pushOutbox,
+  resetFailedAttempts,
+  syncOneOrder,
+  syncPendingOrders,
+  syncPendingReturns,
+} from './push';
 import { buildOrderPushPayload, buildRefundPushPayload } from './pushPayloads';
 import {
   ageLastAttempt,
@@ -494,6 +501,36 @@ describe('refunds', () => {
         .filter((r) => r.kind !== 'order_sync')
         .map((r) => r.subject),
     ).toEqual([first]);
+  });
+});
+
+describe('a push of the whole outbox', () => {
+  it('pushes the sales before the refunds, so a refund of a sale not yet pushed lands after it', async () => {
+    const sale = ringSale(bed);
+    const refund = ringRefund(bed, sale);
+
+    expect(await pushOutbox(bed.db)).toMatchObject({
+      orders: { total: 1, synced: 1 },
+      returns: { total: 1, synced: 1 },
+      stoppedBy: null,
+    });
+    expect(bed.vps.state.refunds.get(refund)?.originalLocalId).toBe(sale);
+  });
+
+  it.each<{ name: string; failure: Failure; stoppedBy: RegExp }>([
+    { name: 'the server out of reach', failure: { kind: 'hang' }, stoppedBy: /^Cannot reach VPS \(timed out/ },
+    { name: 'a refused sign-in', failure: { kind: 'unauthorized' }, stoppedBy: /^session_revoked/ },
+  ])('leaves the refunds for later after $name stopped the sales', async ({ failure, stoppedBy }) => {
+    shortenCallTimeout(200);
+    const refund = ringRefund(bed, ringSale(bed));
+    bed.vps.fail(failure);
+
+    const push = await pushOutbox(bed.db);
+
+    expect(push).toMatchObject({ orders: { total: 1, network: 1 }, returns: null });
+    expect(push.stoppedBy).toMatch(stoppedBy);
+    expect(syncRow(bed, 'returns', refund)?.sync_status).toBe('pending');
+    expect(bed.vps.requests.filter((r) => r.path.endsWith('/refund'))).toEqual([]);
   });
 });
 

@@ -22,11 +22,17 @@ export {
 export { syncOneOrder } from './pushOrders';
 export { syncOneReturn } from './pushReturns';
 
+/** A drain's summary, and the failure that stopped it for want of the server or of a valid sign-in. */
+interface Drained {
+  summary: SyncSummary;
+  stoppedBy: string | null;
+}
+
 async function drain(
   db: Database,
   table: OutboxTable,
   pushOne: (db: Database, localId: string) => Promise<PushOutcome>,
-): Promise<SyncSummary> {
+): Promise<Drained> {
   reclaimStuckTillRows(db, table);
   promoteFailedForRetry(db, table);
   // A snapshot: a row that goes back to pending during this drain waits for the next one.
@@ -57,21 +63,44 @@ async function drain(
         summary.network += 1;
         summary.failures.push({ localId, error: outcome.error });
         // Without the server or a valid sign-in every later row would fail the same way.
-        if (outcome.offline || outcome.auth) return summary;
+        if (outcome.offline || outcome.auth) return { summary, stoppedBy: outcome.error };
         break;
     }
   }
-  return summary;
+  return { summary, stoppedBy: null };
 }
 
+const drainSales = (db: Database) => drain(db, 'orders', syncOneOrder);
+const drainRefunds = (db: Database) => drain(db, 'returns', syncOneReturn);
+
 /** One drain of the sales table. */
-export function syncPendingOrders(db: Database): Promise<SyncSummary> {
-  return drain(db, 'orders', syncOneOrder);
+export async function syncPendingOrders(db: Database): Promise<SyncSummary> {
+  return (await drainSales(db)).summary;
 }
 
 /** One drain of the refunds table. */
-export function syncPendingReturns(db: Database): Promise<SyncSummary> {
-  return drain(db, 'returns', syncOneReturn);
+export async function syncPendingReturns(db: Database): Promise<SyncSummary> {
+  return (await drainRefunds(db)).summary;
+}
+
+/** One push of the whole outbox. */
+export interface OutboxPush {
+  orders: SyncSummary;
+  /** Null when the refunds were left for a later push. */
+  returns: SyncSummary | null;
+  /** The failure that stopped the push for want of the server or of a valid sign-in; null when none did. */
+  stoppedBy: string | null;
+}
+
+/**
+ * The pending sales, then the pending refunds, since a refund reaches the server only after its sale. When
+ * the sales' drain lost the server or its sign-in, the refunds are left for later: they would fail alike.
+ */
+export async function pushOutbox(db: Database): Promise<OutboxPush> {
+  const sales = await drainSales(db);
+  if (sales.stoppedBy !== null) return { orders: sales.summary, returns: null, stoppedBy: sales.stoppedBy };
+  const refunds = await drainRefunds(db);
+  return { orders: sales.summary, returns: refunds.summary, stoppedBy: refunds.stoppedBy };
 }
 
 /** Every failed sale and refund back to pending with its attempts, last-attempt time and error cleared. */
