@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../../src/db';
-import type { CartLine } from '../../src/records';
+import type { CartBundleLine, CartLine } from '../../src/records';
 import { quietly, openTempDb, type TempDb } from '../../src/testing';
 import { BridgeRouter, registerIpcHandlers } from './registry';
 
@@ -101,6 +101,20 @@ describe('cart drafts through the bridge', () => {
     await call('clearCartDraft', CASHIER, 'T-1');
     expect(await call('getCartDraft', CASHIER, 'T-1')).toBeNull();
   });
+
+  it.each([
+    ['a quantity of 1e300', [{ ...CART[0], qty: 1e300 }], 'Garden Stories: the quantity must be a whole number'],
+    [
+      'a component priced at 1e300',
+      [{ ...CART[1], children: [{ ...(CART[1] as CartBundleLine).children[0], unit_price: 1e300 }] }],
+      'Study Pack, Notebook: the price must be from Rs 0 to Rs 1,000,000,000.',
+    ],
+  ])('refuses a cart with %s and stores no draft', async (_what, cart, message) => {
+    await expect(
+      call('saveCartDraft', { cashierId: CASHIER, terminalId: 'T-1', cart, discountPct: 0 }),
+    ).rejects.toThrow(message);
+    expect(await call('getCartDraft', CASHIER, 'T-1')).toBeNull();
+  });
 });
 
 describe('parked sales through the bridge', () => {
@@ -158,6 +172,8 @@ describe('parked sales through the bridge', () => {
     [{ discountPct: '5' }, 'Bad request to parkSale: argument 1, field discountPct must be a number.'],
     [{ label: 7 }, 'Bad request to parkSale: argument 1, field label must be text.'],
     [{ cashierId: 99 }, 'FOREIGN KEY constraint failed'],
+    [{ cart: [{ ...CART[0], qty: 1e300 }] }, 'Garden Stories: the quantity must be a whole number from 1 to 100,000.'],
+    [{ discountPct: 1e300 }, 'This cart cannot be kept — the discount must be from 0 to 100 percent.'],
   ])('refuses %j and parks nothing', async (extra, message) => {
     await expect(park(extra)).rejects.toThrow(message);
     expect(db.prepare('SELECT COUNT(*) AS n FROM parked_sales').get()).toEqual({ n: 0 });

@@ -329,7 +329,12 @@ describe('registry-made answers', () => {
   });
 
   it('keeps a cart draft as sent, and refuses one that is not a cart', async () => {
-    const draft = { cashierId: 1, terminalId: 'T1', cart: [{ kind: 'product', sku: 'A', qty: 2 }], discountPct: 5 };
+    const draft = {
+      cashierId: 1,
+      terminalId: 'T1',
+      cart: [{ kind: 'product', sku: 'A', qty: 2, unit_price: 120 }],
+      discountPct: 5,
+    };
     await call('saveCartDraft', draft);
     expect(await call('getCartDraft', 1, 'T1')).toMatchObject({ cart: draft.cart, discountPct: 5, customerName: null });
     await expect(call('saveCartDraft', { ...draft, cart: 'A x2' })).rejects.toThrow(

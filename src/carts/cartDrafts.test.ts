@@ -117,9 +117,11 @@ describe('cart drafts', () => {
     ['a phone of letters', { customerPhone: '03OO-CALL' }, 'Customer phone may hold only digits'],
     ['a name of 1,000 characters', { customerName: 'N'.repeat(1000) }, 'Customer name is too long'],
     ['a note over 500 characters', { customerNote: 'n'.repeat(501) }, 'Customer note is too long'],
+    ['a quantity of 1e300', { cart: [{ ...PACK_CART[0], qty: 1e300 }] }, 'Garden Stories: the quantity must be'],
+    ['a discount of 1e300 percent', { discountPct: 1e300 }, 'the discount must be from 0 to 100 percent'],
   ])('refuses %s and keeps the draft saved before', (_what, extra: Partial<CartDraftInput>, message) => {
     saveCartDraft(db, draftInput());
-    expect(() => saveCartDraft(db, draftInput({ ...extra, cart: [] }))).toThrow(message);
+    expect(() => saveCartDraft(db, draftInput({ cart: [], ...extra }))).toThrow(message);
     expect(getCartDraft(db, CASHIER.id, TERMINAL_ID)?.cart).toEqual(PACK_CART);
   });
 });

@@ -1,8 +1,10 @@
 // The autosave of the cart in progress: one draft per cashier and terminal, so a cart survives a crash, a power
-// cut or a restart. The cart is kept as the page sent it; nothing here prices or checks it.
+// cut or a restart. The cart is kept as the page sent it, once its counts and prices are within the sale's
+// bounds; nothing here prices it.
 import type { Database, Statement } from 'better-sqlite3';
 import type { CartDraft, CartDraftInput } from '../records';
 import { cartToJson, parseStoredCart } from './storedCart';
+import { cartRefusal } from './cartBounds';
 import { customerRefusal } from './customerFields';
 import { perDatabase } from '../db/perDatabase';
 
@@ -42,9 +44,9 @@ const statements = perDatabase((db): Statements => ({
   clear: db.prepare('DELETE FROM cart_drafts WHERE cashier_id = ? AND terminal_id = ?'),
 }));
 
-/** Writes the draft of (cashier, terminal), replacing the one before, in one statement; unfit details are refused. */
+/** Writes the draft of (cashier, terminal) over the one before, in one statement; refuses an unfit cart or details. */
 export function saveCartDraft(db: Database, input: CartDraftInput): void {
-  const refusal = customerRefusal(input);
+  const refusal = cartRefusal(input.cart, input.discountPct) ?? customerRefusal(input);
   if (refusal) throw new Error(refusal);
   statements(db).save.run(
     input.cashierId,

@@ -214,6 +214,11 @@ describe('parked sales', () => {
       'Customer note is too long: at most 500 characters.',
     ],
     ['a label over 100 characters', { label: 'L'.repeat(101) }, 'Label is too long: at most 100 characters.'],
+    [
+      'a quantity of 1e300',
+      { cart: [{ ...PACK_CART[0], qty: 1e300 }] },
+      'This cart cannot be kept — Garden Stories: the quantity must be a whole number from 1 to 100,000.',
+    ],
   ])('refuses to park %s, writing nothing', (_what, extra: Partial<ParkSaleInput>, message) => {
     expect(() => parkSale(db, parkInput(extra))).toThrow(message);
     expect(db.prepare('SELECT COUNT(*) AS n FROM parked_sales').get()).toEqual({ n: 0 });

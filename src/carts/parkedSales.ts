@@ -5,6 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { lineEstimate } from './cartEstimate';
 import type { ParkedSaleRow, ParkedSaleSummary, ParkSaleInput, RecalledSale } from '../records';
+import { cartRefusal } from './cartBounds';
 import { cartToJson, parseStoredCart } from './storedCart';
 import { PARK_LABEL_MAX, customerRefusal } from './customerFields';
 import { perDatabase } from '../db/perDatabase';
@@ -52,10 +53,10 @@ export function parkRefusal(input: ParkSaleInput): string | null {
   if (input.label && input.label.length > PARK_LABEL_MAX) {
     return `Label is too long: at most ${PARK_LABEL_MAX} characters.`;
   }
-  return customerRefusal(input);
+  return cartRefusal(input.cart, input.discountPct) ?? customerRefusal(input);
 }
 
-/** Parks the cart as it stands and answers the new parked-sale id; refuses an empty cart or unfit details. */
+/** Parks the cart as it stands and answers the new parked-sale id; refuses an empty or unfit cart or unfit details. */
 export function parkSale(db: Database, input: ParkSaleInput): number {
   const refusal = parkRefusal(input);
   if (refusal) throw new Error(refusal);

@@ -23,8 +23,13 @@ const pack = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('checkStoredCart', () => {
-  it('keeps sound product and pack lines as they were stored', () => {
-    const stored = [pen, { ...pack(), oosOverride: true }];
+  it.each([
+    ['a product and an overridden pack', [pen, { ...pack(), oosOverride: true }]],
+    [
+      'lines priced at the most a sale may carry',
+      [{ ...pen, unit_price: 1e9 }, pack({ children: [child({ unit_price: 1e9 })] })],
+    ],
+  ])('keeps sound lines as they were stored: %s', (_what, stored) => {
     expect(checkStoredCart(stored)).toEqual({ cart: stored, leftOut: 0 });
   });
 
@@ -40,6 +45,8 @@ describe('checkStoredCart', () => {
     ['a product of 1.5 units', { ...pen, qty: 1.5 }],
     ['a product with a price of text', { ...pen, unit_price: '45' }],
     ['a product with a negative price', { ...pen, unit_price: -1 }],
+    ['a product priced beyond what a sale may carry', { ...pen, unit_price: 1e300 }],
+    ['a pack component priced beyond what a sale may carry', pack({ children: [child({ unit_price: 1e9 + 1 })] })],
     ['a product beyond what one line may carry', { ...pen, qty: 100_001 }],
     ['a line of another kind', { ...pen, kind: 'service' }],
     ['a list in place of a line', [pen]],

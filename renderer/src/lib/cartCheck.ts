@@ -3,7 +3,7 @@
 // rules cannot count with would take the whole screen down. A line that cannot be read is left out and
 // counted, so the screen can say so; a field that can be rebuilt (a missing stock figure, a stale OOS flag)
 // is rebuilt instead.
-import { MAX_QUANTITY } from '../../../src/quantities';
+import { MAX_QUANTITY, isAmountInRange } from '../../../src/quantities';
 import type { CartBundleChild, CartBundleLine, CartLine, CartProductLine } from '../../../src/records';
 
 /** The lines the cart can hold, and how many stored lines were left out. */
@@ -19,14 +19,13 @@ function isFields(value: unknown): value is Fields {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
-const isPrice = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const isStock = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isCount = (value: unknown, least: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= least && value <= MAX_QUANTITY;
 const overrideOf = (value: unknown): { oosOverride?: true } => (value === true ? { oosOverride: true } : {});
 
 function productLine(line: Fields): CartProductLine | null {
-  if (!isText(line.sku) || !isCount(line.qty, 1) || !isPrice(line.unit_price)) return null;
+  if (!isText(line.sku) || !isCount(line.qty, 1) || !isAmountInRange(line.unit_price)) return null;
   return {
     kind: 'product',
     sku: line.sku,
@@ -42,7 +41,7 @@ function productLine(line: Fields): CartProductLine | null {
 function bundleChild(child: unknown, packs: number): CartBundleChild | null {
   if (!isFields(child)) return null;
   const { sku, qtyPerBundle, unit_price: price, stock, selectedQty } = child;
-  if (!isText(sku) || !isCount(qtyPerBundle, 0) || !isPrice(price) || !isStock(stock)) return null;
+  if (!isText(sku) || !isCount(qtyPerBundle, 0) || !isAmountInRange(price) || !isStock(stock)) return null;
   if (!isCount(selectedQty, 0)) return null;
   const most = qtyPerBundle * packs;
   return {
