@@ -1,6 +1,7 @@
 // Carts that outlive the moment, on the real program against the fake back-office server: a parked cart with
 // a pack survives a restart and is sold after its recall; an unknown code is linked and then scans straight to
-// its product; a cart autosaved as a draft survives the till being killed and is offered at the next sign-in.
+// its product; a cart autosaved as a draft, and a parked sale just recalled, survive the till being killed and
+// are offered at the next sign-in.
 import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -268,6 +269,46 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     expect(
       await page.getByRole('region', { name: 'Customer' }).getByRole('textbox', { name: 'Name' }).inputValue(),
     ).toBe('Sana Mir');
+  }, 120_000);
+
+  it('offers a parked sale recalled just before a kill at the next sign-in, as the draft only', async () => {
+    let { page } = running!;
+    // The restored notebooks and their customer are parked, and the cart is emptied.
+    await expect.poll(() => cartRows(page), { timeout: SCREEN_MS }).toHaveLength(1);
+    await page.keyboard.press('F5');
+    await page.getByRole('dialog', { name: 'Park sale' }).waitFor({ timeout: SCREEN_MS });
+    await page.keyboard.press('Enter');
+    await page.getByText('Sale parked as "Sana Mir" — F6 to recall').waitFor({ timeout: SCREEN_MS });
+    const count = (table: string) =>
+      readDb((db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
+    await until(() => count('cart_drafts') === 0, 'the draft of the parked cart cleared');
+
+    await page.keyboard.press('F6');
+    const parked = page.getByRole('dialog', { name: 'Parked sales' }).getByRole('listitem');
+    await parked.filter({ hasText: 'Sana Mir' }).getByRole('button', { name: 'Recall' }).click();
+    await until(() => count('parked_sales') === 0, 'the recalled sale off the parked list');
+    // Killed well inside the pause before the cart's own autosave.
+    await stop('SIGKILL');
+
+    ({ page } = await start());
+    await signIn(page);
+    await resumeShift(page);
+    const restore = page.getByRole('button', { name: 'Restore draft cart' });
+    await restore.waitFor({ timeout: SCREEN_MS });
+    expect(await textOf(page.getByRole('region', { name: 'Unfinished cart found' }))).toContain(
+      '2 items · for Sana Mir',
+    );
+    await restore.click();
+    await expect
+      .poll(() => cartRows(page), { timeout: SCREEN_MS })
+      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
+    // Not parked as well.
+    await page.keyboard.press('F6');
+    const none = page.getByRole('dialog', { name: 'Parked sales' }).getByText('No parked sales.');
+    await none.waitFor({ timeout: SCREEN_MS });
+    expect(count('parked_sales')).toBe(0);
+    await page.keyboard.press('Escape');
+    await none.waitFor({ state: 'detached', timeout: SCREEN_MS });
   }, 120_000);
 
   it('parks the cart with its A4 quotation, and quotes the parked sale again under the same reference', async () => {

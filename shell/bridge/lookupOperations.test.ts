@@ -149,12 +149,20 @@ describe('parked sales through the bridge', () => {
       customerEmail: 's@x.pk',
       customerNote: null,
     });
-    // Still parked until the page's cart holds it and it asks for the delete.
+    // Still parked until the page's cart holds it and takes it as the draft.
     expect(await call('listParkedSales', CASHIER)).toHaveLength(1);
+    await call('takeParkedSale', id, { cashierId: CASHIER, terminalId: 'T-1', cart: CART, discountPct: 5.5 });
+    expect(await call('listParkedSales', CASHIER)).toEqual([]);
+    expect(await call('recallParkedSale', id)).toBeNull();
+    expect(await call('getCartDraft', CASHIER, 'T-1')).toMatchObject({ cart: CART, discountPct: 5.5 });
+  });
+
+  it('discards a parked sale, and discarding it again succeeds', async () => {
+    const id = (await park()) as number;
     await call('deleteParkedSale', id);
     await call('deleteParkedSale', id);
     expect(await call('listParkedSales', CASHIER)).toEqual([]);
-    expect(await call('recallParkedSale', id)).toBeNull();
+    expect(await call('getCartDraft', CASHIER, 'T-1')).toBeNull();
   });
 
   it('lists a parked sale whose cart cannot be read, and refuses to recall it', async () => {

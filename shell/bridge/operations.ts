@@ -12,7 +12,7 @@ import type {
   SessionCloseInput,
   SessionOpenInput,
 } from '../../src/records';
-import { clearCartDraft, getCartDraft, saveCartDraft } from '../../src/carts';
+import { clearCartDraft, getCartDraft, saveCartDraft, takeParkedSale } from '../../src/carts';
 import {
   linkProductCode,
   getBundleComponents,
@@ -138,6 +138,10 @@ export const operations = {
   clearCartDraft: op(
     (c, cashierId: number, terminalId: string) => clearCartDraft(c.db, cashierId, terminalId),
     [int, text],
+  ),
+  takeParkedSale: op(
+    (c, id: number, draft: CartDraftInput) => takeParkedSale(c.db, id, draft),
+    [int, cartDraftInput],
   ),
 
   // Server sync and catalogue

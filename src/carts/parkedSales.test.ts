@@ -9,8 +9,11 @@ import {
   listParkedSales,
   parkSale,
   recallParkedSale,
+  takeParkedSale,
+  type RecalledParkedSale,
 } from './parkedSales';
-import type { CartLine, ParkSaleInput } from '../records';
+import { getCartDraft, saveCartDraft } from './cartDrafts';
+import type { CartDraftInput, CartLine, ParkSaleInput } from '../records';
 import { PACK_CART, PACK_CART_ESTIMATE } from '../testing/cartFixture';
 import { ADMIN, CASHIER, TERMINAL_ID, seedUsers } from '../testing/salesFixture';
 import { openTempDb, quietly, type TempDb } from '../testing/tempDb';
@@ -52,6 +55,18 @@ function parkAt(time: string, extra: Partial<ParkSaleInput> = {}): number {
 function reopen(): void {
   db.close();
   db = quietly(() => openDb(temp.path));
+}
+
+/** The recalled sale as the page's draft of it on `terminalId`. */
+function draftOf(sale: RecalledParkedSale, terminalId: string): CartDraftInput {
+  return {
+    cashierId: CASHIER.id,
+    terminalId,
+    cart: sale.cart,
+    discountPct: sale.discountPct,
+    customerName: sale.customerName ?? undefined,
+    customerNote: sale.customerNote ?? undefined,
+  };
 }
 
 function pack(qty: number | undefined, children: unknown[]): CartLine {
@@ -133,7 +148,7 @@ describe('parked sales', () => {
     });
   });
 
-  it('keeps a recalled sale parked until the page, holding it, deletes it', () => {
+  it('keeps a recalled sale parked until the page, holding it, takes it as the cashier’s draft', () => {
     const id = parkSale(db, parkInput());
     const recalled = recallParkedSale(db, id);
     expect(recalled?.cart).toEqual(PACK_CART);
@@ -141,11 +156,34 @@ describe('parked sales', () => {
     // The page could not take it (its cart gained a line, or the answer never arrived): the sale is still there.
     expect(listParkedSales(db, CASHIER.id).map((row) => row.id)).toEqual([id]);
     expect(recallParkedSale(db, id)).toEqual(recalled);
+    expect(getCartDraft(db, CASHIER.id, TERMINAL_ID)).toBeNull();
 
-    // Taken into the cart: the page ends the recall, and a second recall finds nothing.
-    deleteParkedSale(db, id);
+    // Taken into the cart: the page ends the recall, the cart becomes the draft, and a second recall finds nothing.
+    takeParkedSale(db, id, draftOf(recalled!, 'term-recall'));
     expect(recallParkedSale(db, id)).toBeNull();
     expect(listParkedSales(db, CASHIER.id)).toEqual([]);
+    expect(getCartDraft(db, CASHIER.id, 'term-recall')).toMatchObject({
+      cart: PACK_CART,
+      discountPct: 5.5,
+      customerName: 'Sana',
+      customerNote: 'Back at four',
+    });
+
+    // Taking a sale that another till took first still stores this till's cart.
+    takeParkedSale(db, id, draftOf(recalled!, TERMINAL_ID));
+    expect(getCartDraft(db, CASHIER.id, TERMINAL_ID)?.cart).toEqual(PACK_CART);
+  });
+
+  it.each([
+    ['a cart it cannot keep', { cart: [{ ...PACK_CART[0], qty: 1e300 }] }, 'Garden Stories: the quantity'],
+    ['a cashier who is not a local user', { cashierId: 99 }, /FOREIGN KEY/],
+  ])('leaves the sale parked, and the draft before, when the draft is refused: %s', (_what, extra, message) => {
+    const id = parkSale(db, parkInput());
+    saveCartDraft(db, { cashierId: CASHIER.id, terminalId: TERMINAL_ID, cart: [], discountPct: 0 });
+    const draft = draftOf(recallParkedSale(db, id)!, TERMINAL_ID);
+    expect(() => takeParkedSale(db, id, { ...draft, ...extra })).toThrow(message);
+    expect(getParkedSale(db, id)).not.toBeNull();
+    expect(getCartDraft(db, CASHIER.id, TERMINAL_ID)?.cart).toEqual([]);
   });
 
   it.each([

@@ -1,11 +1,14 @@
 // Carts the cashier holds while the customer steps away: parked, listed with an estimate, recalled, discarded.
 // Recalling is two steps so that a parked sale is never lost: `recallParkedSale` hands the cart over and
-// leaves the row in place, and the page discards it with `deleteParkedSale` once its cart holds the sale. A
-// recall the page refuses (its cart gained a line meanwhile) or never receives leaves the sale parked.
-import type { Database, Statement } from 'better-sqlite3';
+// leaves the row in place, and the page ends the recall with `takeParkedSale` once its cart holds the sale,
+// which stores that cart as the cashier's draft and deletes the row in one transaction. A recall the page
+// refuses (its cart gained a line meanwhile) or never receives leaves the sale parked; a till that dies after
+// the recall finds it as the draft.
+import type { Database, Statement, Transaction } from 'better-sqlite3';
 import { lineEstimate } from './cartEstimate';
-import type { ParkedSaleRow, ParkedSaleSummary, ParkSaleInput, RecalledSale } from '../records';
+import type { CartDraftInput, ParkedSaleRow, ParkedSaleSummary, ParkSaleInput, RecalledSale } from '../records';
 import { cartRefusal } from './cartBounds';
+import { saveCartDraft } from './cartDrafts';
 import { cartToJson, parseStoredCart } from './storedCart';
 import { PARK_LABEL_MAX, customerRefusal } from './customerFields';
 import { perDatabase } from '../db/perDatabase';
@@ -27,6 +30,7 @@ interface Statements {
   list: Statement<[number], ListRow>;
   get: Statement<[number], ParkedSaleRow>;
   remove: Statement<[number]>;
+  take: Transaction<(id: number, draft: CartDraftInput) => void>;
 }
 
 const statements = perDatabase((db): Statements => ({
@@ -45,6 +49,10 @@ const statements = perDatabase((db): Statements => ({
          FROM parked_sales WHERE id = ?`,
   ),
   remove: db.prepare('DELETE FROM parked_sales WHERE id = ?'),
+  take: db.transaction((id: number, draft: CartDraftInput) => {
+    saveCartDraft(db, draft);
+    statements(db).remove.run(id);
+  }),
 }));
 
 /** Why this cart cannot be parked as it stands, or null. */
@@ -133,7 +141,16 @@ export function getParkedSale(db: Database, id: number): ParkedSaleRow | null {
   return statements(db).get.get(id) ?? null;
 }
 
-/** Discards a parked sale, or ends a recall once the page's cart holds it; none is no error. */
+/**
+ * Ends a recall once the page's cart holds the sale: `draft`, that cart, becomes the cashier's draft and the
+ * parked row is deleted, both or neither, so that at every instant the sale is parked or stored as the draft.
+ * A row already gone is no error; a draft that cannot be stored is refused and the sale stays parked.
+ */
+export function takeParkedSale(db: Database, id: number, draft: CartDraftInput): void {
+  statements(db).take.immediate(id, draft);
+}
+
+/** Discards a parked sale; none is no error. */
 export function deleteParkedSale(db: Database, id: number): void {
   statements(db).remove.run(id);
 }

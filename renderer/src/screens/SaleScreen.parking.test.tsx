@@ -270,10 +270,10 @@ describe('SaleScreen recall', () => {
     ...over,
   });
 
-  it('takes the sale into the empty cart and only then discards it from the parked list', async () => {
+  it('takes the sale into the empty cart, then stores it as the draft as it leaves the parked list', async () => {
     recall.sale = sale([PEN, INK]);
     let heldWhenDiscarded = false;
-    fakePos.deleteParkedSale.mockImplementation(() => {
+    fakePos.takeParkedSale.mockImplementation(() => {
       heldWhenDiscarded = within(cartArea()).queryByText('Ink bottle') !== null;
       return Promise.resolve();
     });
@@ -286,18 +286,18 @@ describe('SaleScreen recall', () => {
     expect(screen.getByText('Recalled parked sale')).toBeInTheDocument();
     expect(field('Name')).toHaveValue('Sana');
     expect(field('Note')).toHaveValue('Back at four');
-    expect(fakePos.deleteParkedSale).toHaveBeenCalledWith(9);
+    // The recalled cart becomes the draft in the same step, its percentage with its fraction.
+    const draft = expect.objectContaining({
+      cart: [PEN, INK],
+      discountPct: 5.5,
+      customerName: 'Sana',
+      customerNote: 'Back at four',
+    }) as unknown;
+    expect(fakePos.takeParkedSale).toHaveBeenCalledWith(9, draft);
     expect(heldWhenDiscarded).toBe(true);
-    // The percentage comes back with its fraction, and the recalled cart becomes the draft.
+    expect(fakePos.deleteParkedSale).not.toHaveBeenCalled();
     await advance(1500);
-    expect(fakePos.saveCartDraft).toHaveBeenCalledWith(
-      expect.objectContaining({
-        cart: [PEN, INK],
-        discountPct: 5.5,
-        customerName: 'Sana',
-        customerNote: 'Back at four',
-      }),
-    );
+    expect(fakePos.saveCartDraft).toHaveBeenCalledWith(draft);
   });
 
   it('a sale that arrives after the cart gained a line is refused and stays parked', async () => {
@@ -308,7 +308,7 @@ describe('SaleScreen recall', () => {
     await settle();
     expect(screen.getByText('Clear current cart first (Ctrl+⌫), then recall')).toBeInTheDocument();
     expect(within(cartArea()).queryByText('Ink bottle')).toBeNull();
-    expect(fakePos.deleteParkedSale).not.toHaveBeenCalled();
+    expect(fakePos.takeParkedSale).not.toHaveBeenCalled();
   });
 
   it('a line it cannot read is left out with a notice; a sale with no readable line stays parked', async () => {
@@ -320,10 +320,10 @@ describe('SaleScreen recall', () => {
     await settle();
     expect(strip()).toHaveTextContent('1 saved line could not be read and was left out — re-ring that item.');
     expect(within(cartArea()).getByText('Ink bottle')).toBeInTheDocument();
-    expect(fakePos.deleteParkedSale).toHaveBeenCalledWith(9);
+    expect(fakePos.takeParkedSale).toHaveBeenCalledWith(9, expect.objectContaining({ cart: [INK] }));
     view.unmount();
 
-    fakePos.deleteParkedSale.mockClear();
+    fakePos.takeParkedSale.mockClear();
     recall.sale = sale([BROKEN_PACK]);
     show();
     await settle();
@@ -332,7 +332,7 @@ describe('SaleScreen recall', () => {
     await settle();
     expect(cartIsEmpty()).toBe(true);
     expect(strip()).toHaveTextContent('1 saved line could not be read');
-    expect(fakePos.deleteParkedSale).not.toHaveBeenCalled();
+    expect(fakePos.takeParkedSale).not.toHaveBeenCalled();
   });
 });
 

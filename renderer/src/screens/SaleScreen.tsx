@@ -28,7 +28,7 @@ import { ParkLabelPrompt } from './sale/ParkLabelPrompt';
 import { useParking } from './sale/useParking';
 import { TotalsPanel } from './sale/TotalsPanel';
 import { useCart } from './sale/useCart';
-import { customerTexts, useCartDraft } from './sale/useCartDraft';
+import { cartDraftInput, customerTexts, useCartDraft } from './sale/useCartDraft';
 import { useCatalogEmpty } from './sale/useCatalogReadiness';
 import { useMessageStrip } from './sale/useMessageStrip';
 import { useNextReceipt } from './sale/useNextReceipt';
@@ -264,7 +264,8 @@ export function SaleScreen(props: SaleScreenProps) {
     focusScanSoon();
   };
 
-  // The cart takes a recalled sale only while it is empty; the parked row is discarded once the cart holds it.
+  // The cart takes a recalled sale only while it is empty; once the cart holds it, it becomes the draft as the
+  // parked row is discarded.
   const recalledId = useRef<number | null>(null);
   const onRecallParked = (sale: RecalledParkedSale) => {
     closeTool('parkedSales');
@@ -285,10 +286,11 @@ export function SaleScreen(props: SaleScreenProps) {
     const id = recalledId.current;
     if (id === null || lines.length === 0) return;
     recalledId.current = null;
-    api.deleteParkedSale(id).catch((error: unknown) => {
+    const draft = cartDraftInput({ userId, terminalId, cart: lines, discountPct, customer });
+    api.takeParkedSale(id, draft).catch((error: unknown) => {
       if (alive.current) showError(`Recalled, but it is still listed as parked: ${errorMessage(error)}`);
     });
-  }, [lines, alive, showError]);
+  }, [lines, userId, terminalId, discountPct, customer, alive, showError]);
 
   const startTender = () => {
     if (lines.length > 0) setTendering(true);
