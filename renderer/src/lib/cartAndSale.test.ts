@@ -132,6 +132,12 @@ const CASES: CartCase[] = [
     shows: { total: 437 - 33, pct: 7.55, change: 196 },
   },
   {
+    name: 'a pack that takes exactly the two pens the till holds, sold without an acknowledgement',
+    steps: [{ add: 'DUO' }],
+    payment: 'exact',
+    shows: { total: 2 + 91, pct: 0, change: 0 },
+  },
+  {
     name: 'pens beyond stock and a pack beyond its pens, both acknowledged, with a half-rupee discount',
     steps: [
       { add: 'PEN', qty: 3, override: true },
@@ -182,6 +188,9 @@ describe('the page and the sale commit on the same cart', () => {
       typedAmount: discount?.rupees ?? null,
       role,
     });
+    // The sale is told of stock run short only where the cashier acknowledged it.
+    const acknowledged = steps.some((step) => 'add' in step && step.override === true);
+    expect(backendItems(cart).some((item) => item.oosOverride === true)).toBe(acknowledged);
     const figures = tenderFigures(entriesFor(payment, totals.total), totals.total, cart.length);
     expect(figures.ready).toBe(true);
     expect({ total: totals.total, pct: totals.discountPct, change: figures.change }).toEqual(shows);

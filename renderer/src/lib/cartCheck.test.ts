@@ -25,6 +25,11 @@ const pack = (over: Record<string, unknown> = {}) => ({
 describe('checkStoredCart', () => {
   it.each([
     ['a product and an overridden pack', [pen, { ...pack(), oosOverride: true }]],
+    // 2 packs of 2 units each need 4: not out of stock at exactly 4.
+    [
+      'a pack whose component has exactly its stock',
+      [pack({ qty: 2, children: [child({ stock: 4, selectedQty: 4 })] })],
+    ],
     [
       'lines priced at the most a sale may carry',
       [{ ...pen, unit_price: 1e9 }, pack({ children: [child({ unit_price: 1e9 })] })],
@@ -45,6 +50,7 @@ describe('checkStoredCart', () => {
     ['a product of 1.5 units', { ...pen, qty: 1.5 }],
     ['a product with a price of text', { ...pen, unit_price: '45' }],
     ['a product with a negative price', { ...pen, unit_price: -1 }],
+    ['a pack component with a negative price', pack({ children: [child({ unit_price: -0.5 })] })],
     ['a product priced beyond what a sale may carry', { ...pen, unit_price: 1e300 }],
     ['a pack component priced beyond what a sale may carry', pack({ children: [child({ unit_price: 1e9 + 1 })] })],
     ['a product beyond what one line may carry', { ...pen, qty: 100_001 }],
