@@ -1,39 +1,38 @@
 // The sale screen: the cashier's home for the shift. It holds the cart, reads scans and searches, and opens
 // every other till tool over itself; the cart rules themselves live in lib/cart.
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import type { CartDraft, Customer, ProductHit, RecalledSale, UserRole } from '../../../src/records';
+import { useEffect, useRef, useState } from 'react';
+import type { CartDraft, Customer, ProductHit, UserRole } from '../../../src/records';
 import { DiscountModal } from '../components/DiscountModal';
+import { LinkUnknownCodeModal } from '../components/LinkUnknownCodeModal';
+import type { RecalledParkedSale } from '../components/ParkedSalesModal';
 import { PriceCheckModal } from '../components/PriceCheckModal';
 import { StatusBar } from '../components/StatusBar';
 import { api } from '../lib/api';
 import { backendItems, cartTotals } from '../lib/cart';
+import { leftOutNotice } from '../lib/cartCheck';
 import { errorMessage } from '../lib/errorMessage';
-import { parseScan } from '../lib/parseScan';
-import { findProductBySku } from '../lib/skuLookup';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
 import { CartTable } from './sale/CartTable';
+import { CatalogBanner } from './sale/CatalogBanner';
 import { OosConfirmModal } from './sale/OosConfirmModal';
+import { ParkLabelPrompt } from './sale/ParkLabelPrompt';
 import { SaleConfirmation, type Confirmation } from './sale/SaleConfirmation';
 import { SaleDrawer, type DrawerAction } from './sale/SaleDrawer';
+import { SalePanel } from './sale/SalePanel';
+import { SaleTools, type SaleTool } from './sale/SaleTools';
 import { ScanRow } from './sale/ScanRow';
 import { focusHoldsText, matchShortcut, type SaleShortcut } from './sale/shortcuts';
-import { SaleTools, type SaleTool } from './sale/SaleTools';
-import { LinkUnknownCodeModal } from '../components/LinkUnknownCodeModal';
-import type { RecalledParkedSale } from '../components/ParkedSalesModal';
-import { checkStoredCart, leftOutNotice } from '../lib/cartCheck';
-import { CustomerCard } from './sale/CustomerCard';
-import { storedCustomer } from './sale/customerFields';
-import { ParkLabelPrompt } from './sale/ParkLabelPrompt';
-import { useParking } from './sale/useParking';
-import { TotalsPanel } from './sale/TotalsPanel';
+import { startingSale, storedSale, type StoredSale } from './sale/storedSale';
 import { useCart } from './sale/useCart';
 import { cartDraftInput, customerTexts, useCartDraft } from './sale/useCartDraft';
 import { useCatalogEmpty } from './sale/useCatalogReadiness';
 import { useMessageStrip } from './sale/useMessageStrip';
 import { useNextReceipt } from './sale/useNextReceipt';
+import { useParking } from './sale/useParking';
 import { useScanBox } from './sale/useScanBox';
-import { useScanRouting } from './sale/useScanRouting';
+import { useScanFocus } from './sale/useScanFocus';
+import { useScanLookup, type UnknownCode } from './sale/useScanLookup';
 import { TenderScreen } from './TenderScreen';
 
 /** What the page shell hands the sale screen. */
@@ -64,73 +63,6 @@ export interface SaleScreenProps {
   onOpenSettings: () => void;
 }
 
-interface UnknownCode {
-  code: string;
-  qty: number;
-}
-
-const ignore = () => undefined;
-
-// A stored cart (a draft or a recalled parked sale) as the screen takes it: its lines checked, its discount a
-// finite percentage, its customer built from the four texts.
-function storedSale(stored: Omit<RecalledSale, 'cart'> & { cart: unknown }) {
-  const { cart, leftOut } = checkStoredCart(stored.cart);
-  const pct = Number.isFinite(stored.discountPct) && stored.discountPct > 0 ? stored.discountPct : 0;
-  return {
-    cart,
-    leftOut,
-    discountPct: pct,
-    customer: storedCustomer(stored),
-  };
-}
-
-function startingSale(draft: CartDraft | null) {
-  if (!draft) return { cart: [], leftOut: 0, discountPct: 0, customer: null, note: null };
-  return { ...storedSale(draft), note: 'Draft cart restored' };
-}
-
-function CatalogBanner() {
-  return (
-    <div role="status" className="mb-3 rounded-lg border border-amber-300 bg-amber-50 px-4 py-3 text-amber-900">
-      <p className="font-semibold">Loading catalog…</p>
-      <p className="text-sm">
-        First sync hasn&apos;t completed yet — searches may show &quot;OOS&quot; until products land. Usually ≤30 s.
-      </p>
-    </div>
-  );
-}
-
-function SideButton({
-  kbd,
-  label,
-  title,
-  disabled = false,
-  onClick,
-}: {
-  kbd?: string;
-  label: string;
-  title?: string;
-  disabled?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      title={title}
-      disabled={disabled}
-      onClick={onClick}
-      className="flex items-center justify-center gap-2 rounded-lg border border-slate-300 bg-white px-2 py-1.5 text-sm font-semibold whitespace-nowrap text-slate-700 enabled:hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-40"
-    >
-      {kbd && (
-        <kbd className="rounded border border-slate-300 px-1.5 py-0.5 font-mono text-xs font-semibold text-slate-500">
-          {kbd}
-        </kbd>
-      )}
-      <span>{label}</span>
-    </button>
-  );
-}
-
 export function SaleScreen(props: SaleScreenProps) {
   const { userId, userName, role, terminalId, sessionId, canAccessOnlineOrders } = props;
   const alive = useAlive();
@@ -150,14 +82,9 @@ export function SaleScreen(props: SaleScreenProps) {
   const catalogEmpty = useCatalogEmpty();
   const nextReceipt = useNextReceipt(terminalId, userId, tendering);
   const scanInput = useRef<HTMLInputElement>(null);
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const phoneRef = useRef<HTMLInputElement>(null);
-  const nameRef = useRef<HTMLInputElement>(null);
-  const emailRef = useRef<HTMLInputElement>(null);
 
   // A stored cart the screen takes: lines it cannot read are left out and the cashier is told.
-  const takeStored = (sale: ReturnType<typeof storedSale>) => {
+  const takeStored = (sale: StoredSale) => {
     cart.replaceCart(sale.cart);
     setDiscountPct(sale.discountPct);
     setTypedDiscount(null);
@@ -209,42 +136,15 @@ export function SaleScreen(props: SaleScreenProps) {
     parking.prompt !== null ||
     parking.parking;
 
-  // Read when a pending focus lands: a dialog that opened meanwhile keeps the focus.
-  const overlayNow = useRef(anyOverlay);
-  useLayoutEffect(() => {
-    overlayNow.current = anyOverlay;
-  });
-  // A scanner burst that came while a dialog was open: its keys, and whether its Enter came too. Both wait for
-  // the last dialog to close, so that what the dialog does to the scan box as it closes cannot touch them.
-  const heldKeys = useRef('');
-  const heldScan = useRef(false);
-
-  const focusScanSoon = useCallback(() => {
-    clearTimeout(focusTimer.current);
-    focusTimer.current = setTimeout(() => {
-      if (!overlayNow.current) scanInput.current?.focus();
-    }, 0);
-  }, []);
-  useEffect(() => () => clearTimeout(focusTimer.current), []);
-  // Back to the scan box whenever the last overlay closes or a line comes or goes; also when the drawer
-  // closes, whose entry buttons would otherwise take the focus away with them. An overlay or the drawer that
-  // opens before that focus lands keeps its own.
-  useEffect(() => {
-    if (anyOverlay || drawerOpen) clearTimeout(focusTimer.current);
-    else focusScanSoon();
-  }, [anyOverlay, drawerOpen, lines.length, focusScanSoon]);
-
-  useScanRouting({
+  const lookup = useScanLookup({ scan, cart, messages, onUnknownCode: setUnknownCode });
+  const focusScanSoon = useScanFocus({
     scanInput,
+    scan,
     active: !tendering,
-    dialogOpen: anyOverlay,
-    append: scan.append,
-    holdKeys: (chars) => {
-      heldKeys.current += chars;
-    },
-    holdSubmit: () => {
-      heldScan.current = true;
-    },
+    anyOverlay,
+    drawerOpen,
+    lineCount: lines.length,
+    submit: (raw) => void lookup.submit(raw),
   });
 
   const closeTool = (which: SaleTool) => setTool((open) => (open === which ? null : open));
@@ -296,77 +196,17 @@ export function SaleScreen(props: SaleScreenProps) {
     if (lines.length > 0) setTendering(true);
   };
 
-  const onScanSubmit = async (raw: string) => {
-    const pick = scan.currentPick();
-    if (pick) {
-      scan.clear();
-      cart.addToCart(pick, 1).catch(ignore);
-      return;
-    }
-    const trimmed = raw.trim();
-    if (trimmed === '') return;
-    const { qty, code } = parseScan(trimmed);
-    if (code === '') return;
-    messages.clearError();
-    try {
-      const hit = await api.resolveScan(code);
-      if (!alive.current) return;
-      if (!hit) {
-        setUnknownCode({ code, qty });
-        return;
-      }
-      await cart.addToCart(hit, qty);
-      if (alive.current) scan.clearSubmitted(raw);
-    } catch (error) {
-      if (alive.current) messages.showError(errorMessage(error));
-    }
-  };
-
-  const releaseHeldScan = useEffectEvent(() => {
-    const [keys, submit] = [heldKeys.current, heldScan.current];
-    heldKeys.current = '';
-    heldScan.current = false;
-    if (keys === '') return;
-    if (!submit) {
-      scan.append(keys);
-      return;
-    }
-    scan.change(keys);
-    void onScanSubmit(keys);
-  });
-  useEffect(() => {
-    if (!anyOverlay) releaseHeldScan();
-  }, [anyOverlay]);
-
-  const onLinked = async (picked: ProductHit) => {
-    const qty = unknownCode?.qty ?? 1;
-    setUnknownCode(null);
-    scan.clear();
-    try {
-      const fresh = await findProductBySku(picked.sku);
-      if (!alive.current) return;
-      if (!fresh) {
-        messages.showFlash(`Linked ${picked.sku} — scan again to add to cart.`);
-        return;
-      }
-      await cart.addToCart(fresh, qty);
-    } catch (error) {
-      if (alive.current) messages.showError(errorMessage(error));
-    }
-  };
-
   const countHandOff = {
     onCountDone: focusScanSoon,
     onCountScan: (code: string) => {
       scan.change(code);
       scanInput.current?.focus();
-      void onScanSubmit(code);
+      void lookup.submit(code);
     },
   };
 
   const pickResult = (hit: ProductHit) => {
-    scan.clear();
-    cart.addToCart(hit, 1).catch(ignore);
+    lookup.pick(hit);
     focusScanSoon();
   };
 
@@ -489,7 +329,7 @@ export function SaleScreen(props: SaleScreenProps) {
         error={messages.error}
         flash={messages.flash}
         onChange={scan.change}
-        onSubmit={(raw) => void onScanSubmit(raw)}
+        onSubmit={(raw) => void lookup.submit(raw)}
         onMove={scan.moveHighlight}
         onEscape={scan.clear}
         onHover={scan.setHighlight}
@@ -508,43 +348,18 @@ export function SaleScreen(props: SaleScreenProps) {
           {catalogEmpty && <CatalogBanner />}
           <CartTable cart={lines} actions={cart} handOff={countHandOff} />
         </section>
-        <aside className="flex w-72 shrink-0 flex-col gap-2 overflow-y-auto xl:w-96">
-          {nextReceipt && (
-            <div className="flex items-baseline justify-between rounded-xl border border-slate-200 bg-white px-4 py-1.5 shadow-sm">
-              <span className="text-xs font-semibold tracking-wider text-slate-500 uppercase">Next receipt</span>
-              <span className="font-mono text-lg font-semibold text-slate-800">{nextReceipt}</span>
-            </div>
-          )}
-          <CustomerCard
-            customer={customer}
-            onChange={setCustomer}
-            phoneRef={phoneRef}
-            nameRef={nameRef}
-            emailRef={emailRef}
-          />
-          <TotalsPanel
-            totals={totals}
-            discountPct={totals.discountPct}
-            cartEmpty={lines.length === 0}
-            onDiscount={() => setTool('discount')}
-            onCheckout={startTender}
-          />
-          <SideButton
-            label="Save quotation & park"
-            title="Save this cart as an A4 quotation PDF and park the sale — no payment, no stock movement"
-            disabled={lines.length === 0}
-            onClick={() => parking.parkCurrent('quote')}
-          />
-          <div className="grid grid-cols-2 gap-2">
-            <SideButton
-              kbd="Ctrl+⌫"
-              label="Clear cart"
-              disabled={lines.length === 0}
-              onClick={() => setConfirmation('clear')}
-            />
-            <SideButton kbd="Ctrl+L" label="Sign out" onClick={() => setConfirmation('signout')} />
-          </div>
-        </aside>
+        <SalePanel
+          nextReceipt={nextReceipt}
+          customer={customer}
+          onCustomerChange={setCustomer}
+          totals={totals}
+          cartEmpty={lines.length === 0}
+          onDiscount={() => setTool('discount')}
+          onCheckout={startTender}
+          onQuote={() => parking.parkCurrent('quote')}
+          onClear={() => setConfirmation('clear')}
+          onSignOut={() => setConfirmation('signout')}
+        />
       </div>
 
       <SaleTools
@@ -607,7 +422,10 @@ export function SaleScreen(props: SaleScreenProps) {
             setUnknownCode(null);
             scan.clear();
           }}
-          onLinked={(picked) => void onLinked(picked)}
+          onLinked={(picked) => {
+            setUnknownCode(null);
+            void lookup.addLinked(picked, unknownCode.qty);
+          }}
         />
       )}
       {parking.prompt && (
