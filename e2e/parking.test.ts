@@ -43,6 +43,8 @@ describe('parked sales, code links and cart drafts on the real program', () => {
       ...headlessTillEnv(root, port, vps.url),
       // A save dialog that answers the quotation's path at once, and a viewer that opens nothing.
       PATH: `${join(root, 'bin')}:${process.env.PATH ?? ''}`,
+      // A cashier's home with no desktop folder, as on a till set up for the shop alone.
+      HOME: join(root, 'home'),
     });
     await till.waitFor('[pos-main] window ready to show');
     const { browser, page } = await tillPage(port);
@@ -62,6 +64,19 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     } else {
       await till.stop();
     }
+  }
+
+  // Answers Quotation.pdf in the test's folder, or what the file zenity-answer holds: a path, or "proposed" for the
+  // file the dialog proposed, as a cashier pressing Save at once would.
+  function zenityScript(): string {
+    return [
+      '#!/bin/sh',
+      `answer='${join(root, 'Quotation.pdf')}'`,
+      `[ -f '${join(root, 'zenity-answer')}' ] && answer=$(cat '${join(root, 'zenity-answer')}')`,
+      'for arg; do case "$arg" in --filename=*) [ "$answer" = proposed ] && answer="${arg#--filename=}";; esac; done',
+      'echo "$answer"',
+      '',
+    ].join('\n');
   }
 
   function shoot(page: Page, name: string) {
@@ -97,8 +112,9 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     work = join(root, 'work');
     mkdirSync(work);
     mkdirSync(join(root, 'bin'));
+    mkdirSync(join(root, 'home'));
     for (const [name, body] of [
-      ['zenity', `#!/bin/sh\necho '${join(root, 'Quotation.pdf')}'\n`],
+      ['zenity', zenityScript()],
       ['xdg-open', '#!/bin/sh\nexit 0\n'],
     ]) {
       writeFileSync(join(root, 'bin', name), body);
@@ -345,5 +361,64 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     expect(await list.getByRole('listitem').count()).toBe(1);
     await page.keyboard.press('Escape');
     await list.waitFor({ state: 'detached', timeout: SCREEN_MS });
+  }, 60_000);
+
+  it('saves a quotation in the home folder when there is no desktop, and tells in full why one cannot be saved', async () => {
+    const { page } = running!;
+    const answerFile = join(root, 'zenity-answer');
+    const quoteAndPark = async () => {
+      await scanBox(page).focus();
+      await scan(page, 'NB-001');
+      await expect.poll(() => cartRows(page), { timeout: SCREEN_MS }).toHaveLength(1);
+      await page.getByRole('button', { name: 'Save quotation & park' }).click();
+      const prompt = page.getByRole('dialog', { name: 'Save quotation & park' });
+      await prompt.waitFor({ timeout: SCREEN_MS });
+      await page.keyboard.press('Enter');
+      await prompt.waitFor({ state: 'detached', timeout: SCREEN_MS });
+    };
+    try {
+      // The cashier saves the file the dialog proposes, once the last test's message has gone.
+      await expect.poll(() => page.getByText(/ saved — sale parked/).count(), { timeout: SCREEN_MS }).toBe(0);
+      writeFileSync(answerFile, 'proposed');
+      await quoteAndPark();
+      const flash = page.getByText(/^Quotation Q\S+ saved — sale parked \(F6 to recall\)$/);
+      await flash.waitFor({ timeout: SCREEN_MS });
+      const quoteRef = /^Quotation (\S+) saved/.exec(await textOf(flash))![1];
+      await waitForFile(join(root, 'home', `Quotation-${quoteRef}.pdf`));
+
+      // A folder that is gone by the time the file is written.
+      const gone = join(root, 'gone');
+      writeFileSync(answerFile, join(gone, 'Quotation.pdf'));
+      await quoteAndPark();
+      const told = page.getByRole('status').filter({ hasText: 'Quotation not saved' });
+      await told.waitFor({ timeout: SCREEN_MS });
+      expect(await textOf(told)).toBe(
+        `Quotation not saved: the folder ${gone} does not exist — the sale IS parked (F6 to recall)`,
+      );
+      for (const [width, height] of [
+        [1024, 700],
+        [1280, 800],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await shoot(page, `quote-not-saved-${width}x${height}`);
+        // Every word of it in view: nothing cut at its edges, nothing past the window's; and the row keeps the
+        // height its scan box gives it, so the cart below does not move.
+        const fit = await told.evaluate((strip) => {
+          const box = strip.getBoundingClientRect();
+          const row = strip.parentElement!;
+          const { paddingTop, paddingBottom } = getComputedStyle(row);
+          const scanBoxHeight = row.querySelector('input')!.offsetHeight;
+          return {
+            clipped: strip.scrollWidth > strip.clientWidth || strip.scrollHeight > strip.clientHeight,
+            inWindow: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+            rowGrew: row.clientHeight > scanBoxHeight + parseFloat(paddingTop) + parseFloat(paddingBottom),
+          };
+        });
+        expect(fit, `${width} x ${height}`).toEqual({ clipped: false, inWindow: true, rowGrew: false });
+      }
+      expect(await cartRows(page)).toEqual([]);
+    } finally {
+      rmSync(answerFile, { force: true });
+    }
   }, 60_000);
 });

@@ -1,10 +1,11 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createSystemSaveDialog,
   createZenitySaveDialog,
+  desktopFolder,
   openSavedFile,
   zenityArguments,
   type SaveDialogOptions,
@@ -125,5 +126,16 @@ describe.skipIf(process.platform !== 'linux')('opening a saved file', () => {
     process.env.PATH = folder;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(openSavedFile('/tmp/x.pdf')).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the folder exported files are proposed in', () => {
+  it.each([
+    ['the desktop, where there is one', (home: string) => mkdirSync(join(home, 'Desktop')), 'Desktop'],
+    ['the home folder, where there is no desktop', () => undefined, ''],
+    ['the home folder, where "Desktop" is a file', (home: string) => writeFileSync(join(home, 'Desktop'), ''), ''],
+  ])('is %s', (_name, arrange, below) => {
+    arrange(folder);
+    expect(desktopFolder(folder)).toBe(join(folder, below));
   });
 });

@@ -2,7 +2,7 @@
 // in the system's viewer afterwards. Titles, names and paths are always single arguments of a program started
 // without a shell, so nothing in them can become a command.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -35,9 +35,13 @@ export interface SaveDialog {
 /** Opens a saved file in the system's default application; failures are the caller's to ignore. */
 export type OpenSavedFile = (path: string) => Promise<void>;
 
-/** The user's desktop folder, where exported files are proposed. */
+/**
+ * The folder exported files are proposed in: the user's desktop, or the home folder on a system that has no
+ * desktop folder (a file proposed in a folder that does not exist could never be written).
+ */
 export function desktopFolder(home: string = homedir()): string {
-  return join(home, 'Desktop');
+  const desktop = join(home, 'Desktop');
+  return statSync(desktop, { throwIfNoEntry: false })?.isDirectory() ? desktop : home;
 }
 
 /** The program on PATH with that name, or null. */

@@ -151,23 +151,60 @@ describe('saveQuotationPdf', () => {
 
   it.each([
     [
-      'a render that fails',
+      'a render that times out',
       () => (services.renderResult = () => Promise.reject(new Error('PDF render timed out after 25s'))),
+      'PDF render timed out after 25s',
+      'Quotation not saved: the PDF took too long to make',
+    ],
+    [
+      'a document engine that fails',
+      () =>
+        (services.renderResult = () => Promise.reject(new Error('Target page, context or browser has been closed'))),
+      'Target page, context or browser has been closed',
+      'Quotation not saved: the PDF could not be made',
     ],
     [
       'a dialog that cannot be shown',
       () =>
         (services.saveDialog.answer = () =>
           Promise.reject(new Error('No save dialog is available: install zenity to save PDF files'))),
+      'No save dialog is available: install zenity to save PDF files',
+      'No save dialog is available: install zenity to save PDF files',
     ],
-  ])('answers %s with its message and never rejects', async (_name, arrange) => {
+  ])(
+    'answers %s in words for the cashier, logs what failed and never rejects',
+    async (_name, arrange, logged, told) => {
+      parkAs(7);
+      arrange();
+      await expect(saveQuotationPdf(ctx, { parkedId: 7 }, services)).resolves.toEqual({ ok: false, error: told });
+      expect(services.opened).toEqual([]);
+      expect(console.warn).toHaveBeenCalledWith('[ipc.saveQuotationPdf] failed:', logged);
+    },
+  );
+
+  // The file is first written beside its place under a name of its own; the system's text names that file.
+  it.each([
+    ['ENOENT', 'no such file or directory', 'Quotation not saved: the folder /home/cashier/Documents does not exist'],
+    ['ENOTDIR', 'not a directory', 'Quotation not saved: the folder /home/cashier/Documents does not exist'],
+    [
+      'EACCES',
+      'permission denied',
+      'Quotation not saved: the till is not allowed to save in the folder /home/cashier/Documents',
+    ],
+    [
+      'EROFS',
+      'read-only file system',
+      'Quotation not saved: the till is not allowed to save in the folder /home/cashier/Documents',
+    ],
+    ['ENOSPC', 'no space left on device', 'Quotation not saved: the disk is full'],
+    ['EISDIR', 'illegal operation on a directory', `Quotation not saved: ${CHOSEN} is a folder`],
+  ])('answers a write that fails with %s by what the cashier can do about it', async (code, text, told) => {
     parkAs(7);
-    arrange();
-    const answer = await saveQuotationPdf(ctx, { parkedId: 7 }, services);
-    expect(answer).toMatchObject({ ok: false });
-    expect((answer as { error: string }).error).toMatch(/timed out|No save dialog/);
-    expect(services.opened).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[ipc.saveQuotationPdf] failed:', (answer as { error: string }).error);
+    const raw = `${code}: ${text}, open '${CHOSEN}.0b0c6f5e-7d1a-4d8e-9a55-2f3c1d6e8b70.part'`;
+    services.renderResult = () => Promise.reject(Object.assign(new Error(raw), { code }));
+    await expect(saveQuotationPdf(ctx, { parkedId: 7 }, services)).resolves.toEqual({ ok: false, error: told });
+    expect(console.warn).toHaveBeenCalledWith('[ipc.saveQuotationPdf] failed:', raw);
+    expect(temp.db.prepare('SELECT COUNT(*) FROM parked_sales WHERE id = 7').pluck().get()).toBe(1);
   });
 
   it('parks a sale through the till and quotes it', async () => {

@@ -1,6 +1,6 @@
 // The A4 quotation of a parked sale, saved as a PDF file where the cashier chooses. Every failure, a failed
-// render included, is answered as { ok: false, error }; a cancelled dialog as { ok: false, canceled: true }.
-// Nothing is recorded and the parked sale stays parked.
+// render included, is answered as { ok: false, error }, a failed render or write in the cashier's words; a
+// cancelled dialog as { ok: false, canceled: true }. Nothing is recorded and the parked sale stays parked.
 import { join } from 'node:path';
 import { getReceiptHeader } from '../../src/db';
 import { A4_PAGE_MM, buildQuotationA4Html } from '../../src/documents';
@@ -9,6 +9,7 @@ import type { PdfSaveResult, QuotationPdfInput } from '../../src/records';
 import type { BridgeContext } from '../bridge/context';
 import { safeFileText } from '../lookup/fileNames';
 import { processLookupServices, type LookupServices } from '../lookup/services';
+import { notSavedMessage } from './notSavedMessage';
 
 const TAG = '[ipc.saveQuotationPdf]';
 export const QUOTATION_DIALOG_TITLE = 'Save quotation as PDF (A4)';
@@ -52,7 +53,12 @@ async function saveQuotation(
   const path = choice.filePath;
 
   const html = buildQuotationA4Html(quote, getReceiptHeader(ctx.db));
-  await services.renderPdf(html, path, A4_PAGE_MM);
+  try {
+    await services.renderPdf(html, path, A4_PAGE_MM);
+  } catch (error) {
+    console.warn(`${TAG} failed:`, messageOf(error));
+    return { ok: false, error: notSavedMessage(error, path) };
+  }
   openQuietly(services, path);
   console.log(`${TAG} ${quote.quoteRef} (parked #${input.parkedId}) → ${path}`);
   return { ok: true, path, quoteRef: quote.quoteRef };

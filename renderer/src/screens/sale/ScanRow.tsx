@@ -23,13 +23,14 @@ export interface ScanRowProps {
   onDoubleClick: () => void;
 }
 
+// A long message wraps onto more lines rather than being cut: the end of a sentence is often what matters. It may
+// reach into the row's padding, so that four lines fit without the row growing and the cart moving under the mouse.
 function MessageStrip({ error, flash }: { error: string | null; flash: string | null }) {
   const text = error ?? flash ?? '';
   return (
     <p
       role="status"
-      title={text || undefined}
-      className={`min-w-0 flex-1 truncate text-sm ${error ? 'font-semibold text-red-700' : 'text-slate-500'}`}
+      className={`-my-2 min-w-0 flex-1 text-sm leading-4 break-words ${error ? 'font-semibold text-red-700' : 'text-slate-500'}`}
     >
       {text}
     </p>

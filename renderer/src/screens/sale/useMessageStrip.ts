@@ -2,6 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 const FLASH_MS = 2500;
 const ERROR_MS = 4000;
+// An error is read to its end: a long sentence stays a little longer than a short one.
+const ERROR_LEAD_MS = 1500;
+const ERROR_MS_PER_WORD = 300;
+
+/** How long an error stays: at least ERROR_MS, and time to read it at about three words a second. */
+function errorShownMs(text: string): number {
+  const words = text.split(/\s+/).filter((word) => word !== '').length;
+  return Math.max(ERROR_MS, ERROR_LEAD_MS + words * ERROR_MS_PER_WORD);
+}
 
 export interface MessageStrip {
   error: string | null;
@@ -12,8 +21,8 @@ export interface MessageStrip {
 }
 
 /**
- * The sale screen's one-line messages: an error (red, 4 s) over a flash (grey, 2.5 s); each new text restarts
- * its own timer. `initialFlash` is shown from the first moment.
+ * The sale screen's messages: an error (red, 4 s or the time to read it) over a flash (grey, 2.5 s); each new
+ * text restarts its own timer. `initialFlash` is shown from the first moment.
  */
 export function useMessageStrip(initialFlash: string | null = null): MessageStrip {
   const [error, setError] = useState<string | null>(null);
@@ -33,7 +42,7 @@ export function useMessageStrip(initialFlash: string | null = null): MessageStri
   const showError = useCallback((text: string) => {
     clearTimeout(errorTimer.current);
     setError(text);
-    errorTimer.current = setTimeout(() => setError(null), ERROR_MS);
+    errorTimer.current = setTimeout(() => setError(null), errorShownMs(text));
   }, []);
 
   const showFlash = useCallback((text: string) => {
