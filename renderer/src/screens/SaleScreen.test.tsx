@@ -583,6 +583,7 @@ describe('SaleScreen keys', () => {
   it.each([
     ['F3', {}, 'Price check'],
     ['F4', {}, 'Find order / refund'],
+    ['F4', { shiftKey: true }, 'Find order / refund'],
     ['F6', {}, 'Parked sales'],
     ['F7', {}, 'Reports'],
     ['F8', {}, 'Cash movement'],
@@ -598,6 +599,24 @@ describe('SaleScreen keys', () => {
     });
     expect(event.defaultPrevented).toBe(true);
     expect(screen.getByRole('dialog', { name: dialog })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['F4', { altKey: true }],
+    ['F4', { ctrlKey: true }],
+    ['F7', { metaKey: true }],
+    ['F1', { altKey: true }],
+    ['F5', { ctrlKey: true }],
+    ['F9', { ctrlKey: true, altKey: true }],
+  ])('%s with %o held is no shortcut: nothing opens and the key keeps its default', (key, init) => {
+    show({ initialDraft: draft([{ kind: 'product', sku: 'PEN', name: 'Blue pen', qty: 1, unit_price: 45 }]) });
+    const event = new KeyboardEvent('keydown', { key, cancelable: true, ...init });
+    act(() => {
+      window.dispatchEvent(event);
+    });
+    expect(event.defaultPrevented).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   it('F1 without the online-orders right does nothing and keeps its default', () => {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { focusHoldsText, matchShortcut, type ShortcutContext } from './shortcuts';
 
 const base: ShortcutContext = { canAccessOnlineOrders: true, cartHasLines: true, focusHoldsText: false };
-const key = (k: string, mods: { ctrl?: boolean; meta?: boolean } = {}) => ({
+const key = (k: string, mods: { alt?: boolean; ctrl?: boolean; meta?: boolean } = {}) => ({
   key: k,
+  altKey: mods.alt ?? false,
   ctrlKey: mods.ctrl ?? false,
   metaKey: mods.meta ?? false,
 });
@@ -13,7 +14,10 @@ describe('matchShortcut', () => {
     ['F2', key('F2'), base, 'focusScan'],
     ['F1 with the right', key('F1'), base, 'onlineOrders'],
     ['F1 without it', key('F1'), { ...base, canAccessOnlineOrders: false }, null],
-    ['F5 with Ctrl held', key('F5', { ctrl: true }), base, 'park'],
+    ['F5 with Ctrl held', key('F5', { ctrl: true }), base, null],
+    ['Alt+F4', key('F4', { alt: true }), base, null],
+    ['Meta+F6', key('F6', { meta: true }), base, null],
+    ['Alt+F1 with the right', key('F1', { alt: true }), base, null],
     ['F11', key('F11'), base, null],
     ['F12', key('F12'), base, 'newGrn'],
     ['Ctrl+B', key('b', { ctrl: true }), base, 'toggleDrawer'],

@@ -1,5 +1,7 @@
-// The sale screen's page-wide keys, tested in a fixed order. Function keys act whatever modifiers are held;
-// letters act in either case. A key whose condition fails is no shortcut and does its ordinary work.
+// The sale screen's page-wide keys, tested in a fixed order. Function keys act only when pressed without Alt,
+// Ctrl or Meta (lib/functionKeys); letters act in either case. A key whose condition fails is no shortcut and
+// does its ordinary work.
+import { plainFunctionKey } from '../../lib/functionKeys';
 
 export type SaleShortcut =
   | 'focusScan'
@@ -39,13 +41,13 @@ const FUNCTION_KEYS: Partial<Record<string, SaleShortcut>> = {
   F12: 'newGrn',
 };
 
-type KeyLike = Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey'>;
+type KeyLike = Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey'>;
 
 export function matchShortcut(event: KeyLike, context: ShortcutContext): SaleShortcut | null {
   const { key } = event;
-  if (key === 'F1') return context.canAccessOnlineOrders ? 'onlineOrders' : null;
-  const functionKey = FUNCTION_KEYS[key];
-  if (functionKey) return functionKey;
+  const functionKey = plainFunctionKey(event);
+  if (functionKey === 'F1') return context.canAccessOnlineOrders ? 'onlineOrders' : null;
+  if (functionKey) return FUNCTION_KEYS[functionKey] ?? null;
   const letter = key.length === 1 ? key.toLowerCase() : '';
   if (letter === 'b' && (event.ctrlKey || event.metaKey)) return 'toggleDrawer';
   if (!event.ctrlKey) return null;
