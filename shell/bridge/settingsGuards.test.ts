@@ -38,6 +38,10 @@ describe('values that are refused, leaving the stored one', () => {
     ['printer.receipt.width_mm', '39.9', 'Width must be a number between 40 and 76 mm'],
     ['printer.receipt.width_mm', '70mm', 'Width must be a number between 40 and 76 mm'],
     ['printer.receipt.width_mm', '', 'Width must be a number between 40 and 76 mm'],
+    // Each of these three reads as a number in range, but is no plain decimal.
+    ['printer.receipt.width_mm', '0x40', 'Width must be a number between 40 and 76 mm'],
+    ['printer.receipt.width_mm', '4e1', 'Width must be a number between 40 and 76 mm'],
+    ['printer.receipt.padding_left_mm', '', 'Left padding must be 0–10 mm'],
     ['printer.receipt.padding_left_mm', '-1', 'Left padding must be 0–10 mm'],
     ['printer.receipt.padding_right_mm', '10.5', 'Right padding must be 0–10 mm'],
     ['printer.receipt.auto', 'yes', 'Automatic printing must be "true" or "false"'],

@@ -64,8 +64,10 @@ describe('renderLabelSheet', () => {
     expect(doc.querySelector('.bars svg text')).toBeNull(); // no human-readable text under the bars
   });
 
-  it('escapes the title and SKU, so no markup of them takes effect', async () => {
-    const hostile = { sku: `A&B<"'>`, title: `<img src=x onerror="alert(1)"> & 'Tom'`, price: 10 };
+  it.each([
+    ['signs and quotes', { sku: `A&B<"'>`, title: `<img src=x onerror="alert(1)"> & 'Tom'`, price: 10 }],
+    ['a tag in the SKU', { sku: '<img src=x>BK-1', title: 'Plain', price: 10 }],
+  ])('escapes the title and SKU (%s), so no markup of them takes effect', async (_name, hostile) => {
     const doc = await sheet(1, {}, hostile);
     expect(texts(doc, '.title')).toEqual([hostile.title]);
     expect(texts(doc, '.sku')).toEqual([hostile.sku]);

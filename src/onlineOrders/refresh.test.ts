@@ -268,14 +268,26 @@ describe('two refreshes at once', () => {
 
 describe('the change test', () => {
   const stored = { cached_shopify_updated_at: '2026-03-10T10:00:00.000Z', total_price: 1000, item_count: 1 };
-  it.each([
+  // The last two rows are ordered one way as instants and the other way as texts.
+  it.each<[string, Record<string, unknown>, number, Record<string, unknown>?]>([
     ['the total differs by 0.004', { total_price: 1000.004 }, 0],
     ['the total differs by 0.005', { total_price: 1000.005 }, 1],
     ['one item more', { item_count: 2 }, 1],
     ['another stamp', { cached_shopify_updated_at: '2026-03-10T10:00:01.000Z' }, 1],
     ['no stamp of its own', { cached_shopify_updated_at: null }, 1],
-  ])('an incoming copy with %s is written %s time(s)', async (_case, change, writes) => {
-    serve({ orders: [serverOrder(1, stored)] });
+    [
+      'a stamp without milliseconds, half a second before the stored one',
+      { cached_shopify_updated_at: '2026-03-10T10:00:00Z' },
+      0,
+      { cached_shopify_updated_at: '2026-03-10T10:00:00.500Z' },
+    ],
+    [
+      'a stamp in +05:00, a second before the stored one',
+      { cached_shopify_updated_at: '2026-03-10T14:59:59+05:00' },
+      0,
+    ],
+  ])('an incoming copy with %s is written %s time(s)', async (_case, change, writes, storedChange = {}) => {
+    serve({ orders: [serverOrder(1, { ...stored, ...storedChange })] });
     await refresh();
     serve({ orders: [serverOrder(1, { ...stored, ...change })] });
     const result = await refresh();

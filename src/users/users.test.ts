@@ -1,3 +1,4 @@
+import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED, type Failure } from '../../tools/fake-vps';
 import { setProtectedStorage } from '../db/protectedStorage';
@@ -76,10 +77,13 @@ describe('hashPassword and verifyHash', () => {
   });
 
   const key = 'ab'.repeat(32); // well formed: only the other parts are wrong
+  // The very key an empty salt gives the password "pw": only the salt's own check refuses it.
+  const emptySaltKey = scryptSync('pw', '', 32, { N: 16384, r: 8, p: 1 }).toString('hex');
   it.each([
     ['an empty text', ''],
     ['an empty key (would match any password)', 'scrypt$0123456789abcdef0123456789abcdef$'],
     ['an empty salt', `scrypt$$${key}`],
+    ['an empty salt with the key of the password', `scrypt$$${emptySaltKey}`],
     ['another prefix', `bcrypt$0123456789abcdef0123456789abcdef$${key}`],
     ['two parts', `scrypt$${key}`],
     ['four parts', `scrypt$aa$bb$${key}`],
