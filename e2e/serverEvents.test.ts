@@ -89,20 +89,23 @@ describe('server events on a running till', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('hands every event to the page as it came, "auth.session_expired" among them', async () => {
-    const { page, vps } = road;
+  it('hands every event to the page as it came, "auth.session_expired" and a topic nobody acts on among them', async () => {
+    const { page, vps, till } = road;
     await page.evaluate(() => {
       const seen: unknown[] = [];
       Object.assign(window, { seenEvents: seen });
       window.pos.onServerEvent((event) => seen.push(event));
     });
     vps.events.push('online_orders.changed', { count: 2 }, TS);
+    vps.events.push('stock.recounted', { skus: ['BK-001'] }, TS);
     vps.events.push('auth.session_expired', undefined, TS);
-    await until(async () => (await page.evaluate(() => window.seenEvents?.length)) === 2, 'two events on the page');
+    await until(async () => (await page.evaluate(() => window.seenEvents?.length)) === 3, 'three events on the page');
     expect(await page.evaluate(() => window.seenEvents)).toEqual([
       { topic: 'online_orders.changed', ts: TS, payload: { count: 2 } },
+      { topic: 'stock.recounted', ts: TS, payload: { skus: ['BK-001'] } },
       { topic: 'auth.session_expired', ts: TS },
     ]);
+    expect(till.output()).toContain('[serverEvents] "stock.recounted" is no topic this till acts on');
     await page.getByText('Your session has expired', { exact: false }).waitFor({ timeout: SCREEN_MS });
     await shoot(page, 'server-event-session-expired');
   });

@@ -97,6 +97,28 @@ describe('events to the listeners and the windows', () => {
     expect(logged).toContain('[serverEvents] main listener threw: listener broke');
   });
 
+  it('hands on a topic this till does not act on, to the listeners and every window, with a log line', async () => {
+    const main: ServerEvent[] = [];
+    const page: ServerEvent[] = [];
+    registry.onMainProcessEvent((event) => void main.push(event));
+    subscribe([
+      {
+        sendServerEvent(event) {
+          page.push(event);
+          return Promise.resolve();
+        },
+      },
+    ]);
+    await connected();
+    vps.events.push('price.party', { skus: ['BK-001'] }, TS);
+    const wanted = [{ topic: 'price.party', ts: TS, payload: { skus: ['BK-001'] } }];
+    await vi.waitFor(() => expect(page).toEqual(wanted));
+    expect(main).toEqual(wanted);
+    expect(logged).toContain(
+      '[serverEvents] "price.party" is no topic this till acts on; handed on to listeners and windows',
+    );
+  });
+
   it('reaches the main process while no window is open', async () => {
     const seen: unknown[] = [];
     registry.onMainProcessEvent((event) => void seen.push(event.payload));

@@ -1,7 +1,7 @@
 // The main process's end of the server-event stream: every event goes to the main-process listeners first
-// (the scheduled jobs' responses), then to each open window. A listener or a window that fails is logged and
-// the others still get the event; nothing of it reaches the stream.
-import type { ServerEvent } from '../../src/records';
+// (the scheduled jobs' responses), then to each open window, whatever its topic. A listener or a window that
+// fails is logged and the others still get the event; nothing of it reaches the stream.
+import type { KnownServerEventTopic, ServerEvent } from '../../src/records';
 import { createEventStream, type EventStream, type EventStreamOptions } from '../../src/vps';
 import { mainProcessEvents, type MainProcessEvents } from '../jobs/mainProcessEvents';
 import type { ServerEventTarget } from '../startup';
@@ -13,6 +13,16 @@ export interface SubscriberOptions {
   /** Tests only: where the stream connects, and its clocks. */
   stream?: Omit<EventStreamOptions, 'dispatch'>;
 }
+
+/** The topics something in this program acts on; any other is handed on all the same, with a log line. */
+const ACTED_ON_TOPICS: ReadonlySet<string> = new Set([
+  'catalog.changed',
+  'online_orders.changed',
+  'grn_draft.reviewed',
+  'auth.session_expired',
+] satisfies KnownServerEventTopic[]);
+
+const LOGGED_TOPIC_CHARS = 100;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -39,6 +49,11 @@ export function startServerEventsSubscriber(listWindows: ListWindows, options: S
   const stream = createEventStream({
     ...options.stream,
     dispatch(event) {
+      if (!ACTED_ON_TOPICS.has(event.topic)) {
+        const topic =
+          event.topic.length > LOGGED_TOPIC_CHARS ? `${event.topic.slice(0, LOGGED_TOPIC_CHARS)}…` : event.topic;
+        console.log(`[serverEvents] "${topic}" is no topic this till acts on; handed on to listeners and windows`);
+      }
       events.dispatchToMainListeners(event);
       dispatchToWindows(event, listWindows());
     },

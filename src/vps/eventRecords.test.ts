@@ -46,6 +46,11 @@ describe('one record', () => {
       events: [{ topic: 'catalog.changed', ts: NOW.toISOString() }],
     },
     {
+      name: 'a topic this till does not act on, handed on as any other',
+      text: 'event: price.party\ndata: {"ts":"2026-03-07T09:58:00Z","payload":{"skus":["BK-001"]}}\n\n',
+      events: [{ topic: 'price.party', ts: '2026-03-07T09:58:00Z', payload: { skus: ['BK-001'] } }],
+    },
+    {
       name: 'id, retry and unknown fields are ignored',
       text: 'id: 41\nretry: 5000\nflavour: mint\nevent: catalog.changed\ndata: {}\n\n',
       events: [{ topic: 'catalog.changed', ts: NOW.toISOString() }],
@@ -69,14 +74,6 @@ describe('one record', () => {
     expect(read([text])).toEqual(events);
     if (warning === undefined) expect(warn).not.toHaveBeenCalled();
     else expect(warn).toHaveBeenCalledWith('[serverEvents] bad JSON in record:', warning);
-  });
-
-  it('skips a topic the till does not know, with a warning', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(read(['event: price.party\ndata: {}\n\nevent: catalog.changed\ndata: {}\n\n'])).toEqual([
-      { topic: 'catalog.changed', ts: NOW.toISOString() },
-    ]);
-    expect(warn).toHaveBeenCalledWith('[serverEvents] unknown event "price.party" skipped');
   });
 
   it('logs no more than the start of a long bad record', () => {

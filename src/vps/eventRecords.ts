@@ -2,20 +2,13 @@
 // around it sit the stream's own rules (topic and data pieces trimmed, the data one JSON object) and a bound on
 // what one record may hold, so a runaway record costs a warning rather than the till's memory.
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
-import type { KnownServerEventTopic, ServerEvent } from '../records';
+import type { ServerEvent } from '../records';
 
 /** Characters one record may hold, line ends included; events are a few hundred. */
 export const MAX_RECORD_CHARS = 1_048_576;
 
 /** How much of a bad record goes into the log. */
 const LOGGED_DATA_CHARS = 500;
-
-const STREAM_TOPICS: ReadonlySet<string> = new Set([
-  'catalog.changed',
-  'online_orders.changed',
-  'grn_draft.reviewed',
-  'auth.session_expired',
-] satisfies KnownServerEventTopic[]);
 
 function clipped(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
@@ -27,7 +20,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * One record as the parser hands it over (its data lines joined with LF), or null when it is dropped. Records
- * without a topic or without data never get here: the parser passes on no record without a data line.
+ * without a topic or without data never get here: the parser passes on no record without a data line. Every
+ * topic is handed on, also one this till does not act on: listeners and windows pick the topics they want.
  */
 export function parseSseRecord(message: Pick<EventSourceMessage, 'event' | 'data'>, now: Date): ServerEvent | null {
   const topic = message.event?.trim() ?? '';
@@ -41,10 +35,6 @@ export function parseSseRecord(message: Pick<EventSourceMessage, 'event' | 'data
   }
   if (data === null) {
     console.warn('[serverEvents] bad JSON in record:', clipped(pieces.join('\\n'), LOGGED_DATA_CHARS));
-    return null;
-  }
-  if (!STREAM_TOPICS.has(topic)) {
-    console.warn(`[serverEvents] unknown event "${clipped(topic, 100)}" skipped`);
     return null;
   }
   const event: ServerEvent = { topic, ts: now.toISOString() };

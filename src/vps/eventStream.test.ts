@@ -123,12 +123,13 @@ describe('reading the stream', () => {
       payloads: [{ draft_id: 4, note: 'منظور' }],
     },
     {
-      name: 'around records that are bad, unknown or too large',
+      name: 'around records that are bad or too large, and one of a topic this till does not act on',
       pieces: [
-        'event: catalog.changed\ndata: {oops\n\ndata: {"payload":0}\n\nevent: price.party\ndata: {}\n\n',
+        'event: catalog.changed\ndata: {oops\n\ndata: {"payload":0}\n\nevent: price.party\ndata: {"payload":"party"}\n\n',
         `event: catalog.changed\ndata: "${'x'.repeat(3_000_000)}`,
         `${'y'.repeat(8_000_000)}"\n\nevent: catalog.changed\ndata: {"payload":1}\n\n`,
       ],
+      payloads: ['party', 1],
     },
   ] as { name: string; pieces: (string | Uint8Array)[]; payloads?: unknown[] }[])(
     'reads records cut $name',
