@@ -24,6 +24,11 @@ const ACTED_ON_TOPICS: ReadonlySet<string> = new Set([
 
 const LOGGED_TOPIC_CHARS = 100;
 
+function logUnactedTopic(topic: string): void {
+  const shown = topic.length > LOGGED_TOPIC_CHARS ? `${topic.slice(0, LOGGED_TOPIC_CHARS)}…` : topic;
+  console.log(`[serverEvents] "${shown}" is no topic this till acts on; handed on to listeners and windows`);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -49,11 +54,7 @@ export function startServerEventsSubscriber(listWindows: ListWindows, options: S
   const stream = createEventStream({
     ...options.stream,
     dispatch(event) {
-      if (!ACTED_ON_TOPICS.has(event.topic)) {
-        const topic =
-          event.topic.length > LOGGED_TOPIC_CHARS ? `${event.topic.slice(0, LOGGED_TOPIC_CHARS)}…` : event.topic;
-        console.log(`[serverEvents] "${topic}" is no topic this till acts on; handed on to listeners and windows`);
-      }
+      if (!ACTED_ON_TOPICS.has(event.topic)) logUnactedTopic(event.topic);
       events.dispatchToMainListeners(event);
       dispatchToWindows(event, listWindows());
     },
