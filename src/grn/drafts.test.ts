@@ -144,11 +144,17 @@ describe('saving', () => {
     expect(count('grn_draft_lines')).toBe(1);
   });
 
-  it.each(['submitted', 'approved', 'rejected'])('refuses to edit a %s draft and keeps it as it was', (status) => {
+  it.each([
+    ['submitted', 'is submitted'],
+    ['approved', 'is approved'],
+    ['rejected', 'is rejected'],
+    // A draft the server holds stays out of the till's hands whatever status it was given.
+    ['local', 'on the server'],
+  ])('refuses to edit a %s draft with a server id and keeps it as it was', (status, why) => {
     const id = saveDraftLocal(temp.db, input());
     setStatus(id, status, 900);
     expect(() => saveDraftLocal(temp.db, { ...input({ lines: [] }), id })).toThrow(
-      `Draft ${id} is ${status}; cannot edit once submitted (admin owns it).`,
+      `Draft ${id} ${why}; cannot edit once submitted (admin owns it).`,
     );
     expect(getDraft(temp.db, id)!.lines).toHaveLength(2);
   });
@@ -221,7 +227,7 @@ describe('reading, listing and deleting', () => {
     expect(listMyDrafts(temp.db, { cashier_id: CASHIER.id })[0]).not.toHaveProperty('lines');
   });
 
-  it('deletes a local draft with its lines; an unknown id does nothing; a submitted one is refused', () => {
+  it('deletes a local draft with its lines; an unknown id does nothing; one the server holds is refused', () => {
     const keep = saveDraftLocal(temp.db, input());
     const gone = saveDraftLocal(temp.db, input());
     deleteLocalDraft(temp.db, gone);
@@ -229,6 +235,8 @@ describe('reading, listing and deleting', () => {
     expect([count('grn_drafts'), count('grn_draft_lines')]).toEqual([1, 2]);
     setStatus(keep, 'submitted', 902);
     expect(() => deleteLocalDraft(temp.db, keep)).toThrow(`Draft ${keep} is submitted; cannot delete once submitted.`);
+    setStatus(keep, 'local', 902);
+    expect(() => deleteLocalDraft(temp.db, keep)).toThrow(`Draft ${keep} on the server; cannot delete once submitted.`);
     expect(count('grn_drafts')).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 // Goods-received drafts in the local database: save, read, list, delete, clone a rejected one and purge the
-// stale ones. Only a "local" draft is ever changed here; a submitted one belongs to the server's review.
+// stale ones. Only a "local" draft without a server id is ever changed here; one the server holds belongs to
+// the server's review, whatever status it carries.
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import type { GrnDraft, GrnDraftLine, GrnDraftLineInput, GrnDraftSaveInput, GrnListFilter } from '../records';
@@ -30,14 +31,16 @@ const statements = perDatabase((db) => ({
          invoice_date = @invoice_date, received_at = @received_at, freight = @freight, tax = @tax,
          discount = @discount, notes = @notes, location_id = @location_id, updated_at = @now,
          total_units = @total_units, grand_total = @grand_total
-       WHERE id = @id AND status = 'local'`,
+       WHERE id = @id AND status = 'local' AND vps_draft_id IS NULL`,
   ),
   insertLine: db.prepare(
     `INSERT INTO grn_draft_lines (draft_id, sku, qty, unit_cost, line_notes, title_snapshot, added_by, line_order)
        VALUES (?, ?, ?, ?, ?, ?, 'cashier', ?)`,
   ),
   deleteLines: db.prepare<[number]>('DELETE FROM grn_draft_lines WHERE draft_id = ?'),
-  deleteDraft: db.prepare<[number]>("DELETE FROM grn_drafts WHERE id = ? AND status = 'local'"),
+  deleteDraft: db.prepare<[number]>(
+    "DELETE FROM grn_drafts WHERE id = ? AND status = 'local' AND vps_draft_id IS NULL",
+  ),
   listAll: db.prepare<[number, number], DraftRow>(
     'SELECT * FROM grn_drafts WHERE cashier_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
   ),
@@ -48,6 +51,13 @@ const statements = perDatabase((db) => ({
     "SELECT id FROM grn_drafts WHERE status = 'local' AND vps_draft_id IS NULL AND updated_at < ?",
   ),
 }));
+
+/** Why the till may not change this draft (edit or delete), or null when it may: it must be local only. */
+function heldElsewhere(row: DraftRow): string | null {
+  if (row.status !== 'local') return `is ${row.status}`;
+  if (row.vps_draft_id !== null) return 'on the server';
+  return null;
+}
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -95,9 +105,8 @@ export function saveDraftLocal(db: Database, input: GrnDraftSaveInput): number {
       id = input.id;
       const existing = prepared.get.get(id);
       if (existing === undefined) throw new Error(`Draft ${id} not found`);
-      if (existing.status !== 'local') {
-        throw new Error(`Draft ${id} is ${existing.status}; cannot edit once submitted (admin owns it).`);
-      }
+      const held = heldElsewhere(existing);
+      if (held !== null) throw new Error(`Draft ${id} ${held}; cannot edit once submitted (admin owns it).`);
       prepared.update.run({ ...header, id });
       prepared.deleteLines.run(id);
     } else {
@@ -131,7 +140,8 @@ export function deleteLocalDraft(db: Database, id: number): void {
   db.transaction(() => {
     const row = prepared.get.get(id);
     if (row === undefined) return;
-    if (row.status !== 'local') throw new Error(`Draft ${id} is ${row.status}; cannot delete once submitted.`);
+    const held = heldElsewhere(row);
+    if (held !== null) throw new Error(`Draft ${id} ${held}; cannot delete once submitted.`);
     prepared.deleteLines.run(id);
     prepared.deleteDraft.run(id);
   })();

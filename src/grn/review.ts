@@ -9,10 +9,12 @@ type Bindable = string | number | null;
 
 const statements = perDatabase((db) => ({
   held: db.prepare<[number], { id: number }>('SELECT id FROM grn_drafts WHERE vps_draft_id = ?'),
+  // "local" is the till's own status of a draft the server does not hold; sent for one it holds, it would open
+  // that draft to edits, so the draft keeps the status it has.
   copyReview: db.prepare<Record<string, Bindable>>(
-    `UPDATE grn_drafts SET status = @status, reviewed_at = @reviewed_at, reviewed_by_name = @reviewed_by_name,
-         review_comment = @review_comment, approved_grn_id = @approved_grn_id,
-         approved_grn_number = @approved_grn_number, updated_at = @now
+    `UPDATE grn_drafts SET status = CASE WHEN @status = 'local' THEN status ELSE @status END,
+         reviewed_at = @reviewed_at, reviewed_by_name = @reviewed_by_name, review_comment = @review_comment,
+         approved_grn_id = @approved_grn_id, approved_grn_number = @approved_grn_number, updated_at = @now
        WHERE vps_draft_id = @vps`,
   ),
 }));

@@ -11,6 +11,7 @@ import { CASHIER, seedUsers } from '../testing/salesFixture';
 import { setSessionToken } from '../vps';
 import {
   cloneRejectedDraft,
+  deleteLocalDraft,
   getDraft,
   refreshMyDraftsFromVps,
   refreshOneDraftFromVps,
@@ -118,6 +119,33 @@ describe('submitting', () => {
     expect(getDraft(bed.db, id)).toMatchObject({ status: 'submitted', vps_draft_id: stored[0].id });
     expect(posts()).toHaveLength(1);
     expect(vps.requests.map((r) => r.path)).toEqual(['/grn-drafts', '/grn-drafts/mine']);
+  });
+
+  it.each([
+    ['its answer taken', false],
+    ['its answer lost, then found by the look-up', true],
+  ])('leaves a draft reviewed while its submission was out as reviewed (%s)', async (_road, lost) => {
+    const id = save();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vps.route({
+      ...storePost,
+      async handle(ctx) {
+        const reply = await storePost.handle(ctx);
+        await held;
+        if (lost) reject(502, 'upstream_timeout');
+        return reply;
+      },
+    });
+    const submitting = submitDraft(bed.db, id);
+    const uuid = getDraft(bed.db, id)!.client_uuid;
+    await vi.waitFor(() => expect(grnDraftsWithUuid(vps.state, uuid)).toHaveLength(1));
+    // Meanwhile an earlier submission of the draft was answered and its review copied.
+    const serverId = grnDraftsWithUuid(vps.state, uuid)[0].id;
+    bed.db.prepare("UPDATE grn_drafts SET status = 'approved', vps_draft_id = ? WHERE id = ?").run(serverId, id);
+    release();
+    expect(await submitting).toEqual({ ok: true, vps_draft_id: serverId });
+    expect(getDraft(bed.db, id)).toMatchObject({ status: 'approved', vps_draft_id: serverId, submitted_at: null });
   });
 
   it('answers offline when the server is out of reach, and the draft stays local to submit again', async () => {
@@ -233,6 +261,28 @@ describe('following the review', () => {
     });
     expect(getDraft(bed.db, untouched.id)!.status).toBe('submitted');
     expect(bed.db.prepare('SELECT COUNT(*) AS n FROM grn_drafts').get()).toEqual({ n: 3 });
+  });
+
+  it('never gives a draft the server holds back to the till, whatever status the server sends', async () => {
+    const { id, serverId } = await submitted();
+    const server = vps.state.grnDrafts.get(serverId)!;
+    Object.assign(server, { status: 'local', review_comment: 'sent back' });
+
+    expect(await refreshMyDraftsFromVps(bed.db, CASHIER.id)).toEqual({ synced: 1 });
+    expect(getDraft(bed.db, id)).toMatchObject({ status: 'submitted', review_comment: 'sent back' });
+    expect(await refreshOneDraftFromVps(bed.db, serverId)).toBe(true);
+    expect(getDraft(bed.db, id)!.status).toBe('submitted');
+
+    // Even a local status written behind the refresh's back leaves the draft as it is.
+    bed.db.prepare("UPDATE grn_drafts SET status = 'local' WHERE id = ?").run(id);
+    expect(() => save({ id, lines: [] })).toThrow(`Draft ${id} on the server; cannot edit once submitted`);
+    expect(() => deleteLocalDraft(bed.db, id)).toThrow(`Draft ${id} on the server; cannot delete once submitted.`);
+    expect(await submitDraft(bed.db, id)).toEqual({
+      ok: false,
+      error: 'Draft is on the server; only local drafts can be submitted',
+    });
+    expect(getDraft(bed.db, id)!.lines).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
   });
 
   it('reports a failed refresh with no count and leaves the drafts as they were', async () => {

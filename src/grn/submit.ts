@@ -52,6 +52,7 @@ export function submitPayload(draft: GrnDraft): GrnSubmitPayload {
 function refusal(draft: GrnDraft | null): string | null {
   if (draft === null) return 'Draft not found';
   if (draft.status !== 'local') return `Draft is ${draft.status}; only local drafts can be submitted`;
+  if (draft.vps_draft_id !== null) return 'Draft is on the server; only local drafts can be submitted';
   const typed = draft.vendor_name !== null && draft.vendor_name.trim() !== '';
   if (draft.vendor_id === null && !typed) return 'Vendor is required';
   if ((draft.lines ?? []).length === 0) return 'At least one line is required';
