@@ -1,6 +1,7 @@
 // The settings overlay and the password change on the real program: the receipt printer is changed to a CUPS
 // test queue and a test print arrives there; values the till cannot use are refused and change nothing; keys
-// under the overlay never reach the sale screen; a changed password signs in online and then offline.
+// under the overlay never reach the sale screen; a changed password signs in online and then offline, also
+// when the server's answer to the change was lost.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -239,6 +240,78 @@ describe.skipIf(unavailable !== null)(
         } finally {
           await vps.acceptConnections();
         }
+      },
+    );
+
+    it(
+      'settles a change whose answer was lost by signing in with the new password, and says so when it cannot',
+      { timeout: 120_000 },
+      async () => {
+        const third = 'third-pass-2027';
+        const fourth = 'fourth-pass-2027';
+        const lostAfterChange = () =>
+          vps.fail(
+            { kind: 'answer', status: 500, body: { error: 'internal_error' } },
+            { path: '/auth/change-password', afterHandling: true, times: 1 },
+          );
+        const dialog = page.getByRole('dialog', { name: 'Change my password' });
+        async function change(current: string, next: string) {
+          await page.getByRole('button', { name: 'Toggle tools drawer' }).click();
+          await page.getByRole('button', { name: 'Change my password' }).click();
+          await dialog.waitFor({ timeout: SCREEN_MS });
+          await dialog.getByLabel('Current password').fill(current);
+          await dialog.getByLabel('New password (at least 8 characters)').fill(next);
+          await dialog.getByLabel('New password again').fill(next);
+          await page.keyboard.press('Enter');
+        }
+
+        // The offline sign-in above left no server sign-in: sign in online first.
+        await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+        await signIn(NEW_PASSWORD);
+        await page.getByRole('button', { name: /Continue to sale/ }).click();
+        await page.locator('#sale-scan-box').waitFor({ timeout: SCREEN_MS });
+
+        // The server takes the new password and its answer is a 500: the till finds the change took.
+        lostAfterChange();
+        await change(NEW_PASSWORD, third);
+        const changed = page.getByRole('dialog', { name: 'Password changed' });
+        await changed.waitFor({ timeout: SCREEN_MS });
+        expect(await changed.getByText(/could not refresh its offline copy/).count()).toBe(0);
+        await changed.getByRole('button', { name: 'Done' }).click();
+
+        // Again, and now the check cannot reach the server either: the cashier is told it is not known.
+        lostAfterChange();
+        vps.fail({ kind: 'answer', status: 503 }, { path: '/auth/login', times: 1 });
+        await change(third, fourth);
+        const unknown = dialog.getByRole('alert');
+        await unknown
+          .getByText("It is not known whether your password changed: the server's answer did not arrive.", {
+            exact: false,
+          })
+          .waitFor({ timeout: SCREEN_MS });
+        // The picture waits for the tools drawer to have slid away.
+        const drawer = page.locator('[role="dialog"][aria-label="Tools"]');
+        await expect.poll(async () => (await drawer.boundingBox())?.x ?? 0).toBeLessThanOrEqual(-200);
+        await shoot(page, '4b-password-unconfirmed');
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached', timeout: SCREEN_MS });
+        await signOutFromSale();
+
+        // Offline the laptop's copy holds the password the till last knew the server to hold.
+        await vps.refuseConnections();
+        try {
+          await signIn(fourth);
+          await page.getByRole('alert').getByText('Incorrect email or password.').waitFor({ timeout: SCREEN_MS });
+          await signIn(third);
+          await page.getByRole('button', { name: /Continue to sale/ }).waitFor({ timeout: SCREEN_MS });
+          await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+          await page.getByLabel('Email or username', { exact: true }).waitFor({ timeout: SCREEN_MS });
+        } finally {
+          await vps.acceptConnections();
+        }
+        // Online, the server had taken the last change.
+        await signIn(fourth);
+        await page.getByRole('button', { name: /Continue to sale/ }).waitFor({ timeout: SCREEN_MS });
       },
     );
 

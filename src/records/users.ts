@@ -64,6 +64,10 @@ export type PasswordChangeStatus =
   | 'too_short'
   | 'same_as_current'
   | 'offline'
+  /** The server's answer was lost, and a sign-in with the new password showed it kept the current one. */
+  | 'not_changed'
+  /** The server's answer was lost, and it could not be found out whether the server took the new password. */
+  | 'unconfirmed'
   | 'bad_current'
   | 'rate_limited'
   | 'unsupported'

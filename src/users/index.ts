@@ -1,3 +1,4 @@
 export * from './passwordHash';
 export * from './persistedSession';
 export * from './users';
+export * from './passwordChange';

@@ -1,12 +1,12 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED, type Failure } from '../../tools/fake-vps';
+import { authRoutes } from '../../tools/fake-vps/routes/auth';
 import { setProtectedStorage } from '../db/protectedStorage';
 import { getSetting, setSetting } from '../db/settings';
 import { type FakeVpsTestBed, openFakeVpsTestBed, sealingStorage } from '../testing/fakeVpsTestBed';
 import {
   SESSION_SETTING_KEYS,
-  changePassword,
   currentUser,
   hashPassword,
   listUsers,
@@ -20,6 +20,7 @@ import {
   validateDiscount,
   verifyHash,
 } from './users';
+import { changePassword } from './passwordChange';
 import { clearSessionToken, getSessionToken, getSessionUser, setSessionToken, vpsMe } from '../vps';
 
 const TERMINAL = SEED.terminalId;
@@ -413,8 +414,9 @@ describe('changePassword', () => {
     ],
     ['a 429', { kind: 'answer', status: 429, body: { error: 'slow_down' } }, { status: 'rate_limited' }],
     ['a 404', { kind: 'answer', status: 404, body: { error: 'not_found' } }, { status: 'unsupported' }],
-    ['a 503', { kind: 'answer', status: 503 }, { status: 'offline' }],
-    ['an unreadable answer', { kind: 'unreadable' }, { status: 'offline' }],
+    // Answered before the server made the change: a sign-in with the new password shows it kept the current.
+    ['a 503', { kind: 'answer', status: 503 }, { status: 'not_changed' }],
+    ['an unreadable answer', { kind: 'unreadable' }, { status: 'not_changed' }],
     ['a 401', { kind: 'unauthorized', error: 'session_revoked' }, { status: 'error', message: 'session_revoked' }],
     [
       'another refusal',
@@ -453,6 +455,101 @@ describe('changePassword', () => {
     });
     expect(await changePassword(bed.db, SEED.cashierPassword, 'brand-new-pass')).toEqual({ status: 'not_signed_in' });
     expect(requestsTo('/auth/change-password')).toHaveLength(0);
+  });
+});
+
+describe('changePassword after an answer that may have been lost', () => {
+  const NEW = 'brand-new-pass';
+  const serverPassword = () => bed.vps.state.users.find((user) => user.id === ADMIN_ID)!.password;
+  const changeRoute = authRoutes.find((route) => route.path === '/auth/change-password')!;
+  /** The server makes the change, and then its answer is lost in the way given. */
+  const lostAfterChange = (failure: Failure) =>
+    bed.vps.fail(failure, { path: '/auth/change-password', afterHandling: true, times: 1 });
+
+  it.each<[string, () => void, object, string, string]>([
+    [
+      'a 500 after the server took the new password',
+      () => lostAfterChange({ kind: 'answer', status: 500, body: { error: 'internal_error' } }),
+      { status: 'ok', offlineCacheUpdated: true },
+      NEW,
+      NEW,
+    ],
+    [
+      'a connection cut after the server took the new password',
+      () => lostAfterChange({ kind: 'cut' }),
+      { status: 'ok', offlineCacheUpdated: true },
+      NEW,
+      NEW,
+    ],
+    [
+      'a 502 before the server made the change',
+      () => bed.vps.fail({ kind: 'answer', status: 502 }, { path: '/auth/change-password', times: 1 }),
+      { status: 'not_changed' },
+      SEED.adminPassword,
+      SEED.adminPassword,
+    ],
+    [
+      'a 500 after the server took the new password, and no answer to the check either',
+      () => {
+        lostAfterChange({ kind: 'answer', status: 500 });
+        bed.vps.fail({ kind: 'answer', status: 503 }, { path: '/auth/login', times: 1 });
+      },
+      { status: 'unconfirmed' },
+      NEW,
+      SEED.adminPassword,
+    ],
+  ])('%s', async (_case, arrange, expected, onServer, offlineCopy) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await signInAdmin();
+    arrange();
+    expect(await changePassword(bed.db, SEED.adminPassword, NEW)).toEqual(expected);
+    expect(serverPassword()).toBe(onServer);
+    // The till checked with the new password, and nothing else.
+    expect(
+      requestsTo('/auth/login')
+        .slice(1)
+        .map((r) => (r.body as { password: string }).password),
+    ).toEqual([NEW]);
+    await bed.vps.refuseConnections();
+    expect(await signInAdmin(offlineCopy)).toMatchObject({ status: 'offline_ok' });
+  });
+
+  it('holds and persists the sign-in that found the new password, with which the server is asked on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await signInAdmin();
+    const before = getSessionToken();
+    lostAfterChange({ kind: 'answer', status: 500 });
+    await changePassword(bed.db, SEED.adminPassword, NEW);
+    const token = getSessionToken();
+    expect(token).not.toBe(before);
+    expect(bed.vps.state.sessions.get(token!)?.userId).toBe(ADMIN_ID);
+    expect(persisted()[0]).toBe(token);
+    expect(await vpsMe()).toMatchObject({ id: ADMIN_ID });
+  });
+
+  it('holds nothing for a user who signed out while the answer was out, and still updates the offline copy', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await signInAdmin();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    bed.vps.route({
+      ...changeRoute,
+      async handle(ctx) {
+        const reply = await changeRoute.handle(ctx);
+        await held;
+        return reply;
+      },
+    });
+    lostAfterChange({ kind: 'answer', status: 500 });
+    const changing = changePassword(bed.db, SEED.adminPassword, NEW);
+    await vi.waitFor(() => expect(serverPassword()).toBe(NEW));
+    await logout(bed.db);
+    release();
+    expect(await changing).toEqual({ status: 'ok', offlineCacheUpdated: true });
+    expect(getSessionUser()).toBeNull();
+    expect(persisted()).toEqual([null, null, null]);
+    expect(await verifyHash(userRow(ADMIN_ID)!.password_hash, NEW)).toBe(true);
   });
 });
 

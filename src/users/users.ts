@@ -9,12 +9,11 @@ import type {
   LocalUserRow,
   LoginResult,
   LoginStatus,
-  PasswordChangeResult,
   ServerUser,
   SignedInUser,
   UserRole,
 } from '../records';
-import { VpsNetworkError, clearSessionToken, getSessionUser, vpsChangePassword, vpsLogin, vpsLogout } from '../vps';
+import { VpsNetworkError, clearSessionToken, getSessionUser, vpsLogin, vpsLogout } from '../vps';
 
 export { hashPassword, verifyHash } from './passwordHash';
 export {
@@ -24,9 +23,6 @@ export {
   restorePersistedSession,
 } from './persistedSession';
 
-export const MIN_PASSWORD_LENGTH = 8;
-/** Longest new password the till sends: a longer one is refused before the server is asked. */
-export const MAX_PASSWORD_LENGTH = 128;
 export const PLACEHOLDER_ADMIN_NAME = '(not yet logged in)';
 /** Words in a failed push's error that mean the server sign-in was missing or stale. */
 const AUTH_FAILURE_WORDS = ['missing_auth', 'invalid_session', 'session_revoked', 'session_expired', 'unauthorized'];
@@ -49,7 +45,6 @@ interface UserStatements {
   list: Statement<[], LocalUserRow>;
   any: Statement<[], { id: number }>;
   insertPlaceholder: Statement<[string]>;
-  setPasswordHash: Statement<[string, number]>;
   roleAndNumber: Statement<[number], { role: string; user_number: number | null }>;
 }
 
@@ -82,7 +77,6 @@ const statements = perDatabase((db): UserStatements => ({
   ),
   any: db.prepare('SELECT id FROM users LIMIT 1'),
   insertPlaceholder: db.prepare("INSERT INTO users (name, role, pin_hash) VALUES (?, 'admin', '')"),
-  setPasswordHash: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
   roleAndNumber: db.prepare('SELECT role, user_number FROM users WHERE id = ?'),
 }));
 
@@ -92,9 +86,9 @@ const reviveStatements = perDatabase((db): ReviveStatements => ({
   returns: db.prepare(`UPDATE returns SET sync_status = 'pending', sync_error = NULL WHERE ${authFailedWhere}`),
 }));
 
-// The local user id of the last successful sign-in (online or offline), until sign-out. A restored server
-// sign-in belongs to nobody here until that user signs in again.
-let signedInUserId: number | null = null;
+// The local user id of the last successful sign-in (online or offline) and the terminal id it was made with,
+// until sign-out. A restored server sign-in belongs to nobody here until that user signs in again.
+let signedIn: { userId: number; terminalId: string } | null = null;
 
 function toSignedInUser(user: ServerUser): SignedInUser {
   return {
@@ -151,7 +145,8 @@ export function revivePendingAfterFreshLogin(db: Database): void {
   }
 }
 
-function isOutOfReach(error: VpsNetworkError): boolean {
+/** No answer, an unreadable one, or a server failure: the server is taken to be out of reach. */
+export function isOutOfReach(error: VpsNetworkError): boolean {
   return error.offline || error.status === undefined || error.status >= 500;
 }
 
@@ -172,7 +167,7 @@ function findOfflineUser(db: Database, email: string): UserRow | undefined {
     .find((row) => row.email?.toLowerCase() === email);
 }
 
-async function signInOffline(db: Database, email: string, password: string): Promise<LoginResult> {
+async function signInOffline(db: Database, email: string, password: string, terminalId: string): Promise<LoginResult> {
   const row = findOfflineUser(db, email);
   if (!row) return { status: 'offline_no_cache' };
   if (!(await verifyHash(row.password_hash, password))) return { status: 'bad_credentials' };
@@ -182,7 +177,7 @@ async function signInOffline(db: Database, email: string, password: string): Pro
     clearSessionToken();
     clearPersistedSession(db);
   }
-  signedInUserId = row.id;
+  signedIn = { userId: row.id, terminalId };
   return { status: 'offline_ok', user: rowToSignedInUser(row), offline: true };
 }
 
@@ -200,7 +195,7 @@ export async function loginWithPassword(
     answer = await vpsLogin(cleanEmail, password, terminalId);
   } catch (error) {
     const outcome = serverRefusal(error);
-    return outcome === 'offline' ? signInOffline(db, cleanEmail, password) : { status: outcome };
+    return outcome === 'offline' ? signInOffline(db, cleanEmail, password, terminalId) : { status: outcome };
   }
 
   try {
@@ -211,25 +206,30 @@ export async function loginWithPassword(
     console.error('[auth] signed in on the server but the local user could not be written:', error);
     clearSessionToken();
     clearPersistedSession(db);
-    signedInUserId = null;
+    signedIn = null;
     return { status: 'bad_credentials' };
   }
   persistSession(db, answer.session_id, answer.expires_at ?? null, answer.user);
   revivePendingAfterFreshLogin(db);
-  signedInUserId = answer.user.id;
+  signedIn = { userId: answer.user.id, terminalId };
   return { status: 'ok', user: toSignedInUser(answer.user), offline: false };
 }
 
 /** Signs out on the server (errors ignored) and forgets the held and persisted sign-in. */
 export async function logout(db: Database): Promise<void> {
-  signedInUserId = null;
+  signedIn = null;
   await vpsLogout();
   clearPersistedSession(db);
 }
 
 /** The local id of the user signed in on this till (online or offline), or null. */
 export function signedInLocalUserId(): number | null {
-  return signedInUserId;
+  return signedIn?.userId ?? null;
+}
+
+/** The terminal id the signed-in user signed in with, or null while nobody is signed in here. */
+export function signedInTerminalId(): string | null {
+  return signedIn?.terminalId ?? null;
 }
 
 /** The held server sign-in's user, also past its expiry, or null. */
@@ -255,49 +255,6 @@ export function seedInitialAdminShell(db: Database): { created: boolean } {
 }
 
 export { seedInitialAdminShell as seedInitialAdmin };
-
-function passwordChangeFailure(error: unknown): PasswordChangeResult {
-  if (!(error instanceof VpsNetworkError)) {
-    return { status: 'error', message: error instanceof Error ? error.message : String(error) };
-  }
-  if (isOutOfReach(error)) return { status: 'offline' };
-  if (error.message.startsWith('bad_current_password')) return { status: 'bad_current' };
-  if (error.message.startsWith('new_password_too_short')) return { status: 'too_short', min: MIN_PASSWORD_LENGTH };
-  if (error.message.startsWith('new_password_same_as_current')) return { status: 'same_as_current' };
-  if (error.status === 429) return { status: 'rate_limited' };
-  if (error.status === 404) return { status: 'unsupported' };
-  return { status: 'error', message: error.message };
-}
-
-/** Changes the password of the held server sign-in's user, who must be the user signed in here. */
-export async function changePassword(
-  db: Database,
-  currentPassword: string,
-  newPassword: string,
-): Promise<PasswordChangeResult> {
-  const held = getSessionUser();
-  if (held === null || held.id !== signedInUserId) return { status: 'not_signed_in' };
-  if (newPassword.length < MIN_PASSWORD_LENGTH) return { status: 'too_short', min: MIN_PASSWORD_LENGTH };
-  if (newPassword.length > MAX_PASSWORD_LENGTH) {
-    return { status: 'error', message: `New password must be at most ${MAX_PASSWORD_LENGTH} characters` };
-  }
-  if (newPassword === currentPassword) return { status: 'same_as_current' };
-
-  try {
-    await vpsChangePassword(currentPassword, newPassword);
-  } catch (error) {
-    return passwordChangeFailure(error);
-  }
-
-  try {
-    const hash = await hashPassword(newPassword);
-    const changed = statements(db).setPasswordHash.run(hash, held.id).changes;
-    return { status: 'ok', offlineCacheUpdated: changed > 0 };
-  } catch (error) {
-    console.error('[auth] password changed on server but local offline hash not updated:', error);
-    return { status: 'ok', offlineCacheUpdated: false };
-  }
-}
 
 function formatPct(value: number): string {
   return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });

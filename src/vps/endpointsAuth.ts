@@ -23,22 +23,41 @@ export function isServerUser(value: unknown): value is ServerUser {
   );
 }
 
-/** Signs in on the server and holds the answered sign-in before answering it. */
-export async function vpsLogin(email: string, password: string, terminalId: string): Promise<LoginAnswer> {
+/**
+ * Signs in on the server without holding the sign-in: the caller decides whether to hold it (`holdSignIn`).
+ * `timeoutMs` bounds the exchange when it should be shorter than a call's usual bound.
+ */
+export async function vpsLoginWithoutHolding(
+  email: string,
+  password: string,
+  terminalId: string,
+  timeoutMs?: number,
+): Promise<LoginAnswer> {
   const { status, value } = await callWithStatus(
     'POST',
     '/auth/login',
     { email, password, client_kind: CLIENT_KIND, terminal_id: terminalId },
-    { requireAuth: false },
+    { requireAuth: false, timeoutMs },
   );
   const answer = isRecord(value) ? value : {};
   const token = answer.session_id;
   if (typeof token !== 'string' || token === '' || !isServerUser(answer.user)) {
     throw new VpsNetworkError(unreadableAnswerMessage(status), status, true);
   }
-  const expiresAt = typeof answer.expires_at === 'string' ? answer.expires_at : null;
-  setSessionToken(token, answer.user, expiresAt);
   return answer as unknown as LoginAnswer;
+}
+
+/** Makes a sign-in the server answered the held one. */
+export function holdSignIn(answer: LoginAnswer): void {
+  const expiresAt = typeof answer.expires_at === 'string' ? answer.expires_at : null;
+  setSessionToken(answer.session_id, answer.user, expiresAt);
+}
+
+/** Signs in on the server and holds the answered sign-in before answering it. */
+export async function vpsLogin(email: string, password: string, terminalId: string): Promise<LoginAnswer> {
+  const answer = await vpsLoginWithoutHolding(email, password, terminalId);
+  holdSignIn(answer);
+  return answer;
 }
 
 /** Signs out on the server when it can; the held sign-in is forgotten either way. */

@@ -115,6 +115,27 @@ describe('failures', () => {
     await expect(send('GET', '/orders/S9-0001')).resolves.toMatchObject({ status: 404 });
   });
 
+  it('a rule after handling stores the change and then fails the answer; a refused request is answered as usual', async () => {
+    const admin = fake.state.users.find((user) => user.id === 1)!;
+    const change = (current: string) =>
+      send('POST', '/auth/change-password', { current_password: current, new_password: 'changed-pass-1' });
+    fake.fail(
+      { kind: 'answer', status: 500, body: { error: 'lost' } },
+      { path: '/auth/change-password', afterHandling: true, times: 1 },
+    );
+    try {
+      await expect(change('not-the-password')).resolves.toEqual({
+        status: 400,
+        body: { error: 'bad_current_password' },
+      });
+      expect(admin.password).toBe(SEED.adminPassword);
+      await expect(change(SEED.adminPassword)).resolves.toEqual({ status: 500, body: { error: 'lost' } });
+      expect(admin.password).toBe('changed-pass-1');
+    } finally {
+      admin.password = SEED.adminPassword;
+    }
+  });
+
   it('unauthorized leaves unauthenticated endpoints alone', async () => {
     fake.fail({ kind: 'unauthorized' });
     await expect(send('GET', '/health')).resolves.toEqual({ status: 200, body: { ok: true } });

@@ -37,6 +37,11 @@ export interface FailureMatch {
   path?: string;
   /** Requests it applies to before it lapses; unlimited when absent. */
   times?: number;
+  /**
+   * The endpoint handles the request first, storing what it stores, and the failure then takes the place of
+   * its answer: an answer lost after the change was made. A request the endpoint refuses is answered as usual.
+   */
+  afterHandling?: boolean;
 }
 
 export interface RecordedRequest {
@@ -148,10 +153,11 @@ export async function startFakeVps(options: FakeVpsOptions = {}): Promise<FakeVp
     return session;
   }
 
-  /** The first live rule for this request, used up by one. */
-  function takeFailure(method: string, path: string, route: Route | undefined): Failure | undefined {
+  /** The first live rule for this request and this side of its handling, used up by one. */
+  function takeFailure(method: string, path: string, route: Route | undefined, after = false): Failure | undefined {
     const rule = rules.find(
       ({ failure, match }) =>
+        (match.afterHandling === true) === after &&
         (match.method === undefined || match.method === method) &&
         (match.path === undefined || match.path === path || match.path === route?.path) &&
         (failure.kind !== 'unauthorized' || (route !== undefined && route.auth !== false)),
@@ -247,7 +253,10 @@ export async function startFakeVps(options: FakeVpsOptions = {}): Promise<FakeVp
       req,
       res,
     });
-    if (reply !== TAKEN_OVER) send(res, reply);
+    if (reply === TAKEN_OVER) return;
+    const lost = takeFailure(method, url.pathname, match.route, true);
+    if (lost !== undefined) return misbehave(res, lost);
+    send(res, reply);
   }
 
   const server = createServer((req, res) => {

@@ -107,6 +107,15 @@ describe('the answer', () => {
       { status: 'offline' },
       'Cannot reach the server. A password change needs the server, so try again once the connection is back.',
     ],
+    [
+      { status: 'not_changed' },
+      'The server did not save the new password, so your current password still works. Try again.',
+    ],
+    [
+      { status: 'unconfirmed' },
+      "It is not known whether your password changed: the server's answer did not arrive. Once online, sign in " +
+        'with the new password; if it is refused, your current one still works.',
+    ],
     [{ status: 'rate_limited' }, 'Too many attempts. Wait 15 minutes and try again — this does not affect signing in.'],
     [{ status: 'unsupported' }, 'This till is newer than the server. Ask admin to update the server, then try again.'],
     [{ status: 'not_signed_in' }, 'You are not signed in on this till any more. Sign in again, then retry.'],

@@ -21,6 +21,10 @@ export interface FormRefusal {
 
 export const TOO_LONG_MESSAGE = `New password must be at most ${MAX_LEN} characters`;
 
+const UNCONFIRMED_MESSAGE =
+  "It is not known whether your password changed: the server's answer did not arrive. Once online, sign in " +
+  'with the new password; if it is refused, your current one still works.';
+
 function tooShort(min: number): string {
   return `New password must be at least ${min} characters`;
 }
@@ -50,6 +54,10 @@ export function refusalMessage(result: PasswordChangeResult): string | null {
       return 'New password must be different from the current one';
     case 'offline':
       return 'Cannot reach the server. A password change needs the server, so try again once the connection is back.';
+    case 'not_changed':
+      return 'The server did not save the new password, so your current password still works. Try again.';
+    case 'unconfirmed':
+      return UNCONFIRMED_MESSAGE;
     case 'rate_limited':
       return 'Too many attempts. Wait 15 minutes and try again — this does not affect signing in.';
     case 'unsupported':
