@@ -482,6 +482,17 @@ describe('changePassword after an answer that may have been lost', () => {
       NEW,
     ],
     [
+      'a time-out after the server took the new password',
+      () => {
+        const realTimeout = AbortSignal.timeout.bind(AbortSignal);
+        vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms) => realTimeout(Math.min(ms, 150)));
+        lostAfterChange({ kind: 'hang' });
+      },
+      { status: 'ok', offlineCacheUpdated: true },
+      NEW,
+      NEW,
+    ],
+    [
       'a 502 before the server made the change',
       () => bed.vps.fail({ kind: 'answer', status: 502 }, { path: '/auth/change-password', times: 1 }),
       { status: 'not_changed' },
