@@ -254,7 +254,7 @@ export async function startFakeVps(options: FakeVpsOptions = {}): Promise<FakeVp
       res,
     });
     if (reply === TAKEN_OVER) return;
-    const lost = takeFailure(method, url.pathname, match.route, true);
+    const lost = reply.status < 300 ? takeFailure(method, url.pathname, match.route, true) : undefined;
     if (lost !== undefined) return misbehave(res, lost);
     send(res, reply);
   }
