@@ -27,12 +27,9 @@ const statements = perDatabase((db) => ({
   setPasswordHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
 }));
 
-// A transport failure while connecting means the request never left this till; anything later may have
-// reached the server.
-const NOT_SENT = /^Cannot reach VPS \((connect |getaddrinfo |Connect Timeout Error)/;
-
+// A connection that was never made carried no request; any later failure may have followed the server's change.
 function answerMayBeLost(error: unknown): error is VpsNetworkError {
-  return error instanceof VpsNetworkError && isOutOfReach(error) && !NOT_SENT.test(error.message);
+  return error instanceof VpsNetworkError && isOutOfReach(error) && !error.notSent;
 }
 
 function messageOf(error: unknown): string {

@@ -23,11 +23,14 @@ export class VpsNetworkError extends Error {
   declare readonly status?: number;
   /** True when no answer arrived or a 2xx answer could not be read; false for every non-2xx answer. */
   readonly offline: boolean;
+  /** True when the connection was never made, so the server cannot have seen the request. */
+  readonly notSent: boolean;
 
-  constructor(message: string, status: number | undefined, offline: boolean) {
+  constructor(message: string, status: number | undefined, offline: boolean, notSent = false) {
     super(message);
     if (status !== undefined) this.status = status;
     this.offline = offline;
+    this.notSent = notSent;
   }
 }
 
@@ -148,6 +151,22 @@ function transportMessage(err: unknown): string {
   const cause = (err as { cause?: unknown }).cause;
   if (err.message === 'fetch failed' && cause instanceof Error && cause.message !== '') return cause.message;
   return err.message;
+}
+
+// Transport failures of the connection's set-up: the request itself never left this till.
+const CONNECT_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function failedToConnect(err: unknown): boolean {
+  const cause = err instanceof Error ? (err as { cause?: unknown }).cause : undefined;
+  const code = cause instanceof Error ? (cause as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && CONNECT_FAILURES.has(code);
 }
 
 function formatSeconds(ms: number): string {
@@ -274,7 +293,12 @@ async function send(
     response = await fetch(getApiBase() + path, { method, headers, body: payload, signal, redirect: 'manual' });
   } catch (err) {
     const reason = timedOut(signal) ? `timed out after ${formatSeconds(timeoutMs)}` : transportMessage(err);
-    throw new VpsNetworkError(`Cannot reach VPS (${reason})`, undefined, true);
+    throw new VpsNetworkError(
+      `Cannot reach VPS (${reason})`,
+      undefined,
+      true,
+      !timedOut(signal) && failedToConnect(err),
+    );
   }
   return { response, authenticated };
 }
