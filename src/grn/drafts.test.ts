@@ -149,7 +149,7 @@ describe('saving', () => {
     ['approved', 'is approved'],
     ['rejected', 'is rejected'],
     // A draft the server holds stays out of the till's hands whatever status it was given.
-    ['local', 'on the server'],
+    ['local', 'is on the server'],
   ])('refuses to edit a %s draft with a server id and keeps it as it was', (status, why) => {
     const id = saveDraftLocal(temp.db, input());
     setStatus(id, status, 900);
@@ -236,7 +236,9 @@ describe('reading, listing and deleting', () => {
     setStatus(keep, 'submitted', 902);
     expect(() => deleteLocalDraft(temp.db, keep)).toThrow(`Draft ${keep} is submitted; cannot delete once submitted.`);
     setStatus(keep, 'local', 902);
-    expect(() => deleteLocalDraft(temp.db, keep)).toThrow(`Draft ${keep} on the server; cannot delete once submitted.`);
+    expect(() => deleteLocalDraft(temp.db, keep)).toThrow(
+      `Draft ${keep} is on the server; cannot delete once submitted.`,
+    );
     expect(count('grn_drafts')).toBe(1);
   });
 });

@@ -55,7 +55,7 @@ const statements = perDatabase((db) => ({
 /** Why the till may not change this draft (edit or delete), or null when it may: it must be local only. */
 function heldElsewhere(row: DraftRow): string | null {
   if (row.status !== 'local') return `is ${row.status}`;
-  if (row.vps_draft_id !== null) return 'on the server';
+  if (row.vps_draft_id !== null) return 'is on the server';
   return null;
 }
 

@@ -275,8 +275,8 @@ describe('following the review', () => {
 
     // Even a local status written behind the refresh's back leaves the draft as it is.
     bed.db.prepare("UPDATE grn_drafts SET status = 'local' WHERE id = ?").run(id);
-    expect(() => save({ id, lines: [] })).toThrow(`Draft ${id} on the server; cannot edit once submitted`);
-    expect(() => deleteLocalDraft(bed.db, id)).toThrow(`Draft ${id} on the server; cannot delete once submitted.`);
+    expect(() => save({ id, lines: [] })).toThrow(`Draft ${id} is on the server; cannot edit once submitted`);
+    expect(() => deleteLocalDraft(bed.db, id)).toThrow(`Draft ${id} is on the server; cannot delete once submitted.`);
     expect(await submitDraft(bed.db, id)).toEqual({
       ok: false,
       error: 'Draft is on the server; only local drafts can be submitted',
