@@ -64,15 +64,17 @@ describe('guessKind', () => {
     expect(guessKind(code)).toBe(expected);
   });
 
-  it('opens with the guess chosen, offering the four kinds in order', async () => {
+  it('opens with the guess chosen, offering the six kinds in order', async () => {
     show({ code: '012345678905' });
     await settle();
     expect(kind()).toHaveValue('upc');
-    expect([...(kind() as HTMLSelectElement).options].map((option) => option.text)).toEqual([
-      'Other / Unknown',
-      'ISBN (book)',
-      'EAN-13',
-      'UPC',
+    expect([...(kind() as HTMLSelectElement).options].map((option) => [option.value, option.text])).toEqual([
+      ['other', 'Other / Unknown'],
+      ['isbn', 'ISBN (book)'],
+      ['ean', 'EAN-13'],
+      ['upc', 'UPC'],
+      ['distributor', 'Distributor code'],
+      ['internal', 'Internal'],
     ]);
   });
 });

@@ -2,7 +2,7 @@
 // and picks the row; the code is linked to that SKU here and on the back office, and the sale screen adds the
 // product. Enter links only a row of a list that answers the text in the box, never a list of older text.
 import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { ProductHit } from '../../../src/records';
+import type { ProductCodeKind, ProductHit } from '../../../src/records';
 import { api } from '../lib/api';
 import { errorMessage } from '../lib/errorMessage';
 import { formatRs } from '../lib/money';
@@ -13,16 +13,21 @@ import { Backdrop } from './Backdrop';
 export const LINK_SEARCH_DELAY_MS = 120;
 const LINK_SEARCH_LIMIT = 100;
 
-export type CodeKind = 'other' | 'isbn' | 'ean' | 'upc';
+export type CodeKind = ProductCodeKind;
 
 export const KIND_OPTIONS: readonly { value: CodeKind; label: string }[] = [
   { value: 'other', label: 'Other / Unknown' },
   { value: 'isbn', label: 'ISBN (book)' },
   { value: 'ean', label: 'EAN-13' },
   { value: 'upc', label: 'UPC' },
+  { value: 'distributor', label: 'Distributor code' },
+  { value: 'internal', label: 'Internal' },
 ];
 
-/** 13 digits are offered as an ISBN, 12 as a UPC; anything else (a hyphen, a blank, a letter) as other. */
+/**
+ * 13 digits are offered as an ISBN, 12 as a UPC; anything else (a hyphen, a blank, a letter) as other. An EAN,
+ * a distributor's or an internal code is only ever chosen by hand.
+ */
 export function guessKind(code: string): CodeKind {
   if (/^\d{13}$/.test(code)) return 'isbn';
   if (/^\d{12}$/.test(code)) return 'upc';
