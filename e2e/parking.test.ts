@@ -24,6 +24,8 @@ import { cartRows, scan, scanBox, SCREEN_MS, textOf, until, waitForFile } from '
 
 const SHOTS = '/tmp/parking-shots';
 const UNKNOWN_CODE = '4800000009991';
+/** Unknown to the till, held by the server on another product. */
+const CLAIMED_CODE = '4800000009984';
 
 interface Running {
   till: Till;
@@ -420,5 +422,44 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     } finally {
       rmSync(answerFile, { force: true });
     }
+  }, 60_000);
+
+  it('says when the server holds a linked code on another product, and adds the product on this till', async () => {
+    const { page } = running!;
+    await scanBox(page).focus();
+    await scan(page, CLAIMED_CODE);
+    const dialog = page.getByRole('dialog', { name: 'Unrecognised scan' });
+    await dialog.waitFor({ timeout: SCREEN_MS });
+    // Linked on the server meanwhile, from another till.
+    vps.state.products.get('BK-001')!.codes!.push({ code: CLAIMED_CODE, kind: 'isbn' });
+    await page.keyboard.type('Ruled Notebook', { delay: 20 });
+    await expect
+      .poll(() => dialog.getByRole('list', { name: 'Products' }).getByRole('button').count(), { timeout: SCREEN_MS })
+      .toBe(1);
+    await dialog.getByRole('textbox', { name: 'Search products' }).press('Enter');
+
+    const notice = dialog.getByRole('alert');
+    await notice.waitFor({ timeout: SCREEN_MS });
+    expect(await textOf(notice)).toBe(
+      'Linked on this till only ' +
+        'The server has this code on another product: The Garden of Letters (BK-001). Ask an admin to reassign it. ' +
+        'The code now scans to Ruled Notebook A5 (NB-001) here, but other tills do not have the link, and the next ' +
+        'catalogue update will not keep it.',
+    );
+    expect(await cartRows(page)).toEqual([]);
+    await shoot(page, 'link-code-local-only-1280x800');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await shoot(page, 'link-code-local-only-1024x700');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached', timeout: SCREEN_MS });
+    await expect
+      .poll(() => cartRows(page), { timeout: SCREEN_MS })
+      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 1 \|/)]);
+    expect(vps.state.products.get('NB-001')?.codes).not.toContainEqual(expect.objectContaining({ code: CLAIMED_CODE }));
+    expect(readDb((db) => db.prepare('SELECT sku FROM product_codes WHERE code = ?').pluck().get(CLAIMED_CODE))).toBe(
+      'NB-001',
+    );
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED, type Failure } from '../../tools/fake-vps';
+import type { LinkCodeResult } from '../records';
 import { linkProductCode } from './codeLink';
 import { resolveScan } from './productLookup';
 import { pullCatalog } from './catalogPull';
@@ -78,31 +79,91 @@ describe('linkProductCode', () => {
     expect(linkRequests()).toEqual([]);
   });
 
-  const serverFailures: { name: string; arrange: () => Promise<void> | void; error: string | RegExp }[] = [
-    { name: 'out of reach', arrange: () => bed.vps.refuseConnections(), error: /^Cannot reach VPS \(.+\)$/ },
+  /** The server holds the code on another of its products; this till has not pulled that yet. */
+  const claimOnServer = (sku: string) => bed.vps.state.products.get(sku)!.codes!.push({ code: '555', kind: 'ean' });
+
+  const serverFailures: {
+    name: string;
+    arrange: () => Promise<void> | void;
+    error: string | RegExp;
+    notTaken: Pick<Extract<LinkCodeResult, { synced: false }>, 'reason' | 'claimedBy'>;
+  }[] = [
     {
-      name: 'refusing the link',
+      name: 'out of reach',
+      arrange: () => bed.vps.refuseConnections(),
+      error: /^Cannot reach VPS \(.+\)$/,
+      notTaken: { reason: 'unreachable' },
+    },
+    {
+      name: 'holding the code on another product, which it names',
+      arrange: () => claimOnServer('BK-001'),
+      error: 'code_claimed_by_other_sku · {"sku":"BK-001","title":"The Garden of Letters"}',
+      notTaken: { reason: 'claimed', claimedBy: { sku: 'BK-001', title: 'The Garden of Letters' } },
+    },
+    {
+      name: 'naming the other product by its SKU alone',
+      arrange: () =>
+        bed.vps.fail({
+          kind: 'answer',
+          status: 409,
+          body: { error: 'code_claimed_by_other_sku', details: { sku: 'NB-001' } },
+        }),
+      error: 'code_claimed_by_other_sku · {"sku":"NB-001"}',
+      notTaken: { reason: 'claimed', claimedBy: { sku: 'NB-001', title: 'Ruled Notebook A5' } },
+    },
+    {
+      name: 'refusing the link without naming the other product',
       arrange: () => bed.vps.fail({ kind: 'answer', status: 409, body: { error: 'code_claimed_by_other_sku' } }),
       error: 'code_claimed_by_other_sku',
+      notTaken: { reason: 'claimed' },
+    },
+    {
+      name: 'not knowing the product',
+      arrange: () => void bed.vps.state.products.delete('BK-002'),
+      error: 'unknown_product',
+      notTaken: { reason: 'unknown_product' },
+    },
+    {
+      name: 'refusing the sign-in',
+      arrange: () => bed.vps.fail({ kind: 'unauthorized', error: 'session_expired' }),
+      error: 'session_expired',
+      notTaken: { reason: 'signed_out' },
+    },
+    {
+      name: 'failing',
+      arrange: () => bed.vps.fail({ kind: 'answer', status: 502, raw: '<html>Bad gateway</html>' }),
+      error: 'HTTP 502',
+      notTaken: { reason: 'server_error' },
     },
     {
       name: 'answering unreadably',
       arrange: () => bed.vps.fail({ kind: 'unreadable' } satisfies Failure),
       error: 'VPS returned an unreadable 200 response',
+      notTaken: { reason: 'unreachable' },
+    },
+    {
+      name: 'refusing the code',
+      arrange: () => bed.vps.fail({ kind: 'answer', status: 400, body: { error: 'invalid_code' } }),
+      error: 'invalid_code',
+      notTaken: { reason: 'refused' },
     },
   ];
 
-  it.each(serverFailures)('keeps the local link when the server is $name', async ({ arrange, error }) => {
-    await arrange();
+  it.each(serverFailures)(
+    'keeps the local link and says why when the server is $name',
+    async ({ arrange, error, notTaken }) => {
+      await arrange();
 
-    const result = await linkProductCode(bed.db, { code: ' 555 ', sku: 'BK-002' });
+      const result = await linkProductCode(bed.db, { code: ' 555 ', sku: 'BK-002' });
 
-    expect(result).toEqual({
-      ok: true,
-      synced: false,
-      error: typeof error === 'string' ? error : (expect.stringMatching(error) as string),
-    });
-    expect(localCodes()).toEqual([{ code: '555', sku: 'BK-002', kind: 'other' }]);
-    expect(resolveScan(bed.db, '555')?.sku).toBe('BK-002');
-  });
+      expect(result).toEqual({
+        ok: true,
+        synced: false,
+        error: typeof error === 'string' ? error : (expect.stringMatching(error) as string),
+        ...notTaken,
+      });
+      expect(localCodes()).toEqual([{ code: '555', sku: 'BK-002', kind: 'other' }]);
+      expect(resolveScan(bed.db, '555')?.sku).toBe('BK-002');
+    },
+  );
 });

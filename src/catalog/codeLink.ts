@@ -2,15 +2,21 @@
 // The server receives exactly the text stored here: a later catalogue pull replaces the local links with the
 // server's, and must bring back the same code.
 import type { Database } from 'better-sqlite3';
+import { perDatabase } from '../db/perDatabase';
 import type { LinkCodeInput, LinkCodeResult } from '../records';
+import { linkNotTaken } from './linkNotTaken';
 import { linkProductCodeLocal } from './productLookup';
 import { asLookupText } from './search/searchProducts';
 import { vpsLinkProductCode } from '../vps';
 
+const statements = perDatabase((db) => ({
+  titleOf: db.prepare<[string], string>('SELECT title FROM products WHERE sku = ?').pluck(),
+}));
+
 /**
  * Links `code` (trimmed) to `sku` locally, then posts the same link to the server. A local refusal answers
- * `ok` false; a server failure answers `ok` true, `synced` false and keeps the local link without retrying.
- * Rejects only when the local database fails.
+ * `ok` false; a server failure answers `ok` true, `synced` false with why the server did not take the link,
+ * and keeps the local link without retrying. Rejects only when the local database fails.
  */
 export async function linkProductCode(db: Database, input: LinkCodeInput): Promise<LinkCodeResult> {
   const code = asLookupText(input.code).trim();
@@ -22,6 +28,11 @@ export async function linkProductCode(db: Database, input: LinkCodeInput): Promi
     const answer = await vpsLinkProductCode(input.sku, { code, kind });
     return { ok: true, synced: true, already: answer.already === true };
   } catch (error) {
-    return { ok: true, synced: false, error: error instanceof Error ? error.message : String(error) };
+    const message = error instanceof Error ? error.message : String(error);
+    const { reason, claimedBySku, claimedByTitle } = linkNotTaken(error);
+    if (claimedBySku === undefined) return { ok: true, synced: false, error: message, reason };
+    // A product the server names only by its SKU is named by its title here, when this till holds it.
+    const title = claimedByTitle ?? statements(db).titleOf.get(claimedBySku) ?? null;
+    return { ok: true, synced: false, error: message, reason, claimedBy: { sku: claimedBySku, title } };
   }
 }

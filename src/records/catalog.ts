@@ -47,11 +47,32 @@ export interface LinkCodeInput {
   kind?: string;
 }
 
+/**
+ * Why the server did not take a code link: out of reach (or its answer unreadable), the code is on another of
+ * its products, it does not know the product, the till's server sign-in was refused, the server failed (5xx),
+ * or another refusal.
+ */
+export type LinkNotTakenReason =
+  | 'unreachable'
+  | 'claimed'
+  | 'unknown_product'
+  | 'signed_out'
+  | 'server_error'
+  | 'refused';
+
 /** Outcome of linking a code: refused locally, linked and sent, or linked locally only. */
 export type LinkCodeResult =
   | { ok: false; error: 'unknown_product' | 'code_claimed_by_other_sku' }
   | { ok: true; synced: true; already: boolean }
-  | { ok: true; synced: false; error: string };
+  | {
+      ok: true;
+      synced: false;
+      /** The message of the failed server call. */
+      error: string;
+      reason: LinkNotTakenReason;
+      /** The product the server holds the code for, when its refusal names it; title null when unknown. */
+      claimedBy?: { sku: string; title: string | null };
+    };
 
 /** Answer of the local code link: linked, no such product, or code held by another SKU. */
 export type LinkCodeLocalOutcome = 'ok' | 'no_sku' | 'claimed';

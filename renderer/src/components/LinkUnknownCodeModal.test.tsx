@@ -1,7 +1,7 @@
 import { fakePos, resetFakePos } from '../testing/fakePos';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProductHit } from '../../../src/records';
+import type { LinkCodeResult, ProductHit } from '../../../src/records';
 import { useFakeClock, useRealClock } from '../testing/fakeClock';
 import {
   LINK_SEARCH_DELAY_MS,
@@ -208,18 +208,107 @@ describe('LinkUnknownCodeModal linking', () => {
     expect(props.onLinked).toHaveBeenCalledWith(ATOMIC);
   });
 
-  it('a link that reached only this till counts as done, and a second click while linking sends nothing', async () => {
-    let answer: (result: { ok: true; synced: false; error: string }) => void = () => undefined;
+  it('a second click while linking sends nothing', async () => {
+    let answer: (result: LinkCodeResult) => void = () => undefined;
     fakePos.linkProductCode.mockImplementation(() => new Promise((done) => (answer = done)));
     const props = show();
     await settle();
     fireEvent.click(screen.getByRole('button', { name: /The Alchemist/ }));
     fireEvent.click(screen.getByRole('button', { name: /Atomic Habits/ }));
     expect(screen.getByRole('button', { name: /Atomic Habits/ })).toBeDisabled();
-    answer({ ok: true, synced: false, error: 'Cannot reach VPS (timed out after 25s)' });
+    answer({ ok: true, synced: true, already: false });
     await settle();
     expect(fakePos.linkProductCode).toHaveBeenCalledTimes(1);
     expect(props.onLinked).toHaveBeenCalledWith(ALCHEMIST);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('LinkUnknownCodeModal with a link the server did not take', () => {
+  const notTaken = (over: Partial<Extract<LinkCodeResult, { synced: false }>>): LinkCodeResult => ({
+    ok: true,
+    synced: false,
+    error: 'Cannot reach VPS (connect ECONNREFUSED 127.0.0.1:443)',
+    reason: 'unreachable',
+    ...over,
+  });
+
+  it.each<[string, LinkCodeResult, string]>([
+    ['out of reach', notTaken({}), 'The server could not be reached.'],
+    [
+      'holding the code on a product it names',
+      notTaken({
+        error: 'code_claimed_by_other_sku · {"sku":"BK-001","title":"The Garden of Letters"}',
+        reason: 'claimed',
+        claimedBy: { sku: 'BK-001', title: 'The Garden of Letters' },
+      }),
+      'The server has this code on another product: The Garden of Letters (BK-001). Ask an admin to reassign it.',
+    ],
+    [
+      'holding the code on a product this till does not know',
+      notTaken({ reason: 'claimed', claimedBy: { sku: 'ZZ-9', title: null } }),
+      'The server has this code on another product: ZZ-9. Ask an admin to reassign it.',
+    ],
+    [
+      'holding the code on a product it does not name',
+      notTaken({ error: 'code_claimed_by_other_sku', reason: 'claimed' }),
+      'The server has this code on another product. Ask an admin to reassign it.',
+    ],
+    [
+      'not knowing the product',
+      notTaken({ error: 'unknown_product', reason: 'unknown_product' }),
+      'The server does not know this product.',
+    ],
+    [
+      'refusing the sign-in',
+      notTaken({ error: 'session_expired', reason: 'signed_out' }),
+      "The server did not accept this till's sign-in.",
+    ],
+    [
+      'failing',
+      notTaken({ error: 'HTTP 502', reason: 'server_error' }),
+      'The server did not answer properly (HTTP 502).',
+    ],
+    [
+      'refusing it otherwise',
+      notTaken({ error: 'invalid_code', reason: 'refused' }),
+      'The server refused the link (invalid_code).',
+    ],
+  ])(
+    "server %s: says why and that the link is this till's alone, then adds the product",
+    async (_what, result, why) => {
+      fakePos.linkProductCode.mockResolvedValue(result);
+      const props = show();
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: /The Alchemist/ }));
+      await settle();
+
+      const notice = screen.getByRole('alert');
+      expect(notice).toHaveTextContent('Linked on this till only');
+      expect(notice).toHaveTextContent(why);
+      expect(notice).toHaveTextContent(
+        'The code now scans to The Alchemist (BK-ALC) here, but other tills do not have the link, and the next ' +
+          'catalogue update will not keep it.',
+      );
+      expect(screen.queryByText(/saved for every till/)).toBeNull();
+      expect(props.onLinked).not.toHaveBeenCalled();
+      const add = screen.getByRole('button', { name: 'Add to sale' });
+      expect(add).toHaveFocus();
+
+      fireEvent.click(add);
+      expect(props.onLinked).toHaveBeenCalledWith(ALCHEMIST);
+      expect(fakePos.linkProductCode).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('Escape backs out without adding the product', async () => {
+    fakePos.linkProductCode.mockResolvedValue(notTaken({}));
+    const props = show();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /The Alchemist/ }));
+    await settle();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(props.onCancel).toHaveBeenCalledTimes(1);
+    expect(props.onLinked).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,17 @@
 // Teaches the till a scanned code it does not know: the cashier finds the product, confirms the kind of code
 // and picks the row; the code is linked to that SKU here and on the back office, and the sale screen adds the
 // product. Enter links only a row of a list that answers the text in the box, never a list of older text.
-import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { ProductCodeKind, ProductHit } from '../../../src/records';
+// A link the server did not take holds on this till alone: the dialog says so, and why, before the product
+// is added.
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type RefObject,
+} from 'react';
+import type { LinkCodeResult, ProductCodeKind, ProductHit } from '../../../src/records';
 import { api } from '../lib/api';
 import { errorMessage } from '../lib/errorMessage';
 import { formatRs } from '../lib/money';
@@ -39,6 +48,30 @@ const REFUSALS: Record<string, string> = {
   unknown_product: 'Product not found locally.',
 };
 
+type NotTaken = Extract<LinkCodeResult, { synced: false }>;
+
+/** Why the server did not take the link, in the cashier's words. */
+export function notTakenReason(result: NotTaken): string {
+  switch (result.reason) {
+    case 'unreachable':
+      return 'The server could not be reached.';
+    case 'claimed': {
+      const other = result.claimedBy;
+      const named =
+        other === undefined ? '' : `: ${other.title === null ? other.sku : `${other.title} (${other.sku})`}`;
+      return `The server has this code on another product${named}. Ask an admin to reassign it.`;
+    }
+    case 'unknown_product':
+      return 'The server does not know this product.';
+    case 'signed_out':
+      return "The server did not accept this till's sign-in.";
+    case 'server_error':
+      return `The server did not answer properly (${result.error}).`;
+    default:
+      return `The server refused the link (${result.error}).`;
+  }
+}
+
 export interface LinkUnknownCodeModalProps {
   code: string;
   onLinked: (product: ProductHit) => void;
@@ -55,6 +88,9 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
   const [kind, setKind] = useState<CodeKind>(() => guessKind(code));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A link this till holds but the server did not take: shown until the cashier adds the product or backs out.
+  const [localOnly, setLocalOnly] = useState<{ product: ProductHit; result: NotTaken } | null>(null);
+  const addRef = useRef<HTMLButtonElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -88,6 +124,10 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
   });
 
   useEffect(() => {
+    if (localOnly) addRef.current?.focus();
+  }, [localOnly]);
+
+  useEffect(() => {
     listRef.current?.querySelector(`[data-row="${highlight}"]`)?.scrollIntoView?.({ block: 'nearest' });
   }, [highlight]);
 
@@ -106,6 +146,10 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
     try {
       const result = await api.linkProductCode({ code, sku: picked.sku, kind });
       if (!alive.current) return;
+      if (result.ok && !result.synced) {
+        setLocalOnly({ product: picked, result });
+        return;
+      }
       if (result.ok) {
         onLinked(picked);
         return;
@@ -160,83 +204,131 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
             ×
           </button>
         </div>
-        <p className="text-sm text-slate-600">
-          Pick the product this code belongs to. The link is saved for every till and logged under your name so the
-          admin can spot-check.
-        </p>
-        <div className="flex gap-2">
-          <input
-            ref={inputRef}
-            type="text"
-            aria-label="Search products"
-            placeholder="Search SKU / title / existing ISBN…"
-            autoComplete="off"
-            value={query}
-            onChange={(event) => changeQuery(event.target.value)}
-            onKeyDown={onSearchKey}
-            className="min-w-0 flex-1 rounded-lg border-2 border-slate-300 px-3 py-2 text-base focus:border-sky-600 focus-visible:outline-none"
+        {localOnly ? (
+          <LocalOnlyNotice
+            product={localOnly.product}
+            result={localOnly.result}
+            addRef={addRef}
+            onAdd={() => onLinked(localOnly.product)}
           />
-          <select
-            aria-label="Kind of code"
-            value={kind}
-            onChange={(event) => setKind(event.target.value as CodeKind)}
-            className="rounded-lg border-2 border-slate-300 bg-white px-2 py-2 text-sm"
-          >
-            {KIND_OPTIONS.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="min-h-0 flex-1 overflow-hidden rounded-lg border border-slate-200">
-          <div className="grid grid-cols-[minmax(0,1fr)_6rem_4rem] gap-2 border-b border-slate-200 bg-slate-50 px-3 py-1.5 text-xs font-semibold tracking-wider text-slate-500 uppercase">
-            <span>Item</span>
-            <span className="text-right">Price</span>
-            <span className="text-right">Stock</span>
-          </div>
-          {results.length === 0 ? (
-            <p className="px-3 py-6 text-center text-sm text-slate-500">No matches. Keep typing.</p>
-          ) : (
-            <ul ref={listRef} aria-label="Products" className="max-h-[44vh] overflow-y-auto">
-              {results.map((hit, index) => (
-                <li key={hit.sku} data-row={index}>
-                  <button
-                    type="button"
-                    disabled={busy}
-                    aria-current={index === highlight ? 'true' : undefined}
-                    onMouseMove={() => setHighlight(index)}
-                    onClick={() => void link(hit)}
-                    className={`grid w-full grid-cols-[minmax(0,1fr)_6rem_4rem] items-center gap-2 px-3 py-1.5 text-left disabled:opacity-50 ${
-                      index === highlight ? 'bg-sky-100' : 'hover:bg-slate-50'
-                    }`}
-                  >
-                    <span className="min-w-0">
-                      <span className="block truncate text-sm font-medium text-slate-900">{hit.title}</span>
-                      <span className="block truncate font-mono text-xs text-slate-500">
-                        {hit.sku}
-                        {hit.is_bundle === 1 ? ' · BUNDLE' : ''}
-                      </span>
-                    </span>
-                    <span className="text-right text-sm tabular-nums">{formatRs(hit.price)}</span>
-                    <span className="text-right text-sm tabular-nums">
-                      {hit.stock > 0 ? hit.stock : <span className="font-bold text-red-600">OOS</span>}
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-        {error && (
-          <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
-            {error}
-          </p>
+        ) : (
+          <>
+            <p className="text-sm text-slate-600">
+              Pick the product this code belongs to. The link is saved for every till and logged under your name so the
+              admin can spot-check.
+            </p>
+            <div className="flex gap-2">
+              <input
+                ref={inputRef}
+                type="text"
+                aria-label="Search products"
+                placeholder="Search SKU / title / existing ISBN…"
+                autoComplete="off"
+                value={query}
+                onChange={(event) => changeQuery(event.target.value)}
+                onKeyDown={onSearchKey}
+                className="min-w-0 flex-1 rounded-lg border-2 border-slate-300 px-3 py-2 text-base focus:border-sky-600 focus-visible:outline-none"
+              />
+              <select
+                aria-label="Kind of code"
+                value={kind}
+                onChange={(event) => setKind(event.target.value as CodeKind)}
+                className="rounded-lg border-2 border-slate-300 bg-white px-2 py-2 text-sm"
+              >
+                {KIND_OPTIONS.map((option) => (
+                  <option key={option.value} value={option.value}>
+                    {option.label}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <div className="min-h-0 flex-1 overflow-hidden rounded-lg border border-slate-200">
+              <div className="grid grid-cols-[minmax(0,1fr)_6rem_4rem] gap-2 border-b border-slate-200 bg-slate-50 px-3 py-1.5 text-xs font-semibold tracking-wider text-slate-500 uppercase">
+                <span>Item</span>
+                <span className="text-right">Price</span>
+                <span className="text-right">Stock</span>
+              </div>
+              {results.length === 0 ? (
+                <p className="px-3 py-6 text-center text-sm text-slate-500">No matches. Keep typing.</p>
+              ) : (
+                <ul ref={listRef} aria-label="Products" className="max-h-[44vh] overflow-y-auto">
+                  {results.map((hit, index) => (
+                    <li key={hit.sku} data-row={index}>
+                      <button
+                        type="button"
+                        disabled={busy}
+                        aria-current={index === highlight ? 'true' : undefined}
+                        onMouseMove={() => setHighlight(index)}
+                        onClick={() => void link(hit)}
+                        className={`grid w-full grid-cols-[minmax(0,1fr)_6rem_4rem] items-center gap-2 px-3 py-1.5 text-left disabled:opacity-50 ${
+                          index === highlight ? 'bg-sky-100' : 'hover:bg-slate-50'
+                        }`}
+                      >
+                        <span className="min-w-0">
+                          <span className="block truncate text-sm font-medium text-slate-900">{hit.title}</span>
+                          <span className="block truncate font-mono text-xs text-slate-500">
+                            {hit.sku}
+                            {hit.is_bundle === 1 ? ' · BUNDLE' : ''}
+                          </span>
+                        </span>
+                        <span className="text-right text-sm tabular-nums">{formatRs(hit.price)}</span>
+                        <span className="text-right text-sm tabular-nums">
+                          {hit.stock > 0 ? hit.stock : <span className="font-bold text-red-600">OOS</span>}
+                        </span>
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
+            {error && (
+              <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+                {error}
+              </p>
+            )}
+            <p className="text-xs text-slate-500">
+              ↑↓ navigate · Enter link · Esc cancel · this adds the scan to the selected product
+            </p>
+          </>
         )}
-        <p className="text-xs text-slate-500">
-          ↑↓ navigate · Enter link · Esc cancel · this adds the scan to the selected product
-        </p>
       </div>
     </Backdrop>
+  );
+}
+
+interface LocalOnlyNoticeProps {
+  product: ProductHit;
+  result: NotTaken;
+  addRef: RefObject<HTMLButtonElement | null>;
+  onAdd: () => void;
+}
+
+/** The link holds on this till alone: why the server did not take it, and what that means for the cashier. */
+function LocalOnlyNotice({ product, result, addRef, onAdd }: LocalOnlyNoticeProps) {
+  return (
+    <>
+      <div
+        role="alert"
+        className="flex flex-col gap-1.5 rounded-lg border border-amber-400 bg-amber-50 px-4 py-3 text-amber-950"
+      >
+        <p className="text-base font-bold">Linked on this till only</p>
+        <p className="text-sm">{notTakenReason(result)}</p>
+        <p className="text-sm">
+          The code now scans to {product.title} ({product.sku}) here, but other tills do not have the link, and the next
+          catalogue update will not keep it.
+        </p>
+      </div>
+      <div className="flex justify-end">
+        <button
+          ref={addRef}
+          type="button"
+          onClick={onAdd}
+          className="rounded-lg bg-sky-700 px-5 py-2 text-base font-semibold text-white hover:bg-sky-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-700"
+        >
+          Add to sale
+        </button>
+      </div>
+      <p className="text-xs text-slate-500">Enter add to sale · Esc close without adding</p>
+    </>
   );
 }

@@ -37,7 +37,10 @@ export const catalogRoutes: Route[] = [
       const code = text(input, 'code', 'invalid_code');
       const kind = typeof input.kind === 'string' ? input.kind : 'other';
       for (const other of state.products.values()) {
-        if (other !== product && other.codes?.some((c) => c.code === code)) reject(409, 'code_claimed_by_other_sku');
+        if (other !== product && other.codes?.some((c) => c.code === code)) {
+          // The refusal names the product that holds the code.
+          reject(409, 'code_claimed_by_other_sku', { sku: other.sku, title: other.title });
+        }
       }
       product.codes ??= [];
       const already = product.codes.some((c) => c.code === code);
