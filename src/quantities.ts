@@ -17,3 +17,8 @@ export function isWholeQuantity(value: unknown): value is number {
 export function isAmountInRange(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_AMOUNT;
 }
+
+/** A product's stock: a whole number of at most MAX_QUANTITY units either side of 0 (a product may be oversold). */
+export function isStockCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= MAX_QUANTITY;
+}

@@ -6,6 +6,8 @@
 // a removal that another table still points at) is found here, before anything is written.
 import type { Database } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
+import { groupWholeRupees } from '../money';
+import { MAX_AMOUNT, MAX_QUANTITY, isAmountInRange, isStockCount } from '../quantities';
 import type { CatalogProduct } from '../records';
 import type { CatalogSnapshot, ComparedProduct, ComponentRow, StoredCode } from './catalogTables';
 
@@ -61,8 +63,17 @@ export interface CatalogCounts {
   kept: number;
 }
 
+/** A listed product left out of the plan: its price or stock is beyond what the till can sell. */
+export interface RefusedProduct {
+  sku: string;
+  /** Why, for the journal. */
+  message: string;
+}
+
 export interface CatalogPlan {
   counts: CatalogCounts;
+  /** In the order listed; a refused product keeps whatever this till held of it. */
+  refused: RefusedProduct[];
   forward: CatalogChangeSet;
   /** What puts the tables back as they were, should the writing stop half-way. */
   inverse: CatalogChangeSet;
@@ -105,6 +116,20 @@ function checkedProduct(value: unknown, position: number): CatalogProduct {
   if (typeof price !== 'number' || !Number.isFinite(price)) throw new Error(`${where} (${sku}) has no valid price`);
   if (typeof stock !== 'number' || !Number.isFinite(stock)) throw new Error(`${where} (${sku}) has no valid stock`);
   return value as unknown as CatalogProduct;
+}
+
+// A product whose price or stock the sale could not take (a price of 1e300 fails every payment) is refused
+// alone: the rest of the catalogue is applied, and this till keeps what it held of that product.
+function outOfBounds(product: CatalogProduct): string | null {
+  const faults: string[] = [];
+  if (!isAmountInRange(product.price)) {
+    faults.push(`its price ${String(product.price)} is not an amount from 0 to ${groupWholeRupees(MAX_AMOUNT)} rupees`);
+  }
+  if (!isStockCount(product.stock)) {
+    const most = groupWholeRupees(MAX_QUANTITY);
+    faults.push(`its stock ${String(product.stock)} is not a whole number from -${most} to ${most}`);
+  }
+  return faults.length === 0 ? null : `Catalog product ${product.sku} refused: ${faults.join(' and ')}`;
 }
 
 function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {
@@ -341,8 +366,15 @@ export function startCatalogPlan(db: Database, snapshot: CatalogSnapshot, synced
     batch.length = 0;
   };
   let position = 0;
+  const refused: RefusedProduct[] = [];
   const add = (value: unknown) => {
-    batch.push(checkedProduct(value, position++));
+    const product = checkedProduct(value, position++);
+    const refusal = outOfBounds(product);
+    if (refusal !== null) {
+      refused.push({ sku: product.sku, message: refusal });
+      return;
+    }
+    batch.push(product);
     if (batch.length === BATCH_PRODUCTS) compareBatch();
   };
 
@@ -465,7 +497,8 @@ export function startCatalogPlan(db: Database, snapshot: CatalogSnapshot, synced
     forward.isbnAdds.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 
     return {
-      counts: { upserted: position, bundleComponentRows, isbnRows, removed, kept },
+      counts: { upserted: position - refused.length, bundleComponentRows, isbnRows, removed, kept },
+      refused,
       forward,
       inverse,
       bulk: searchedTextChanges > BULK_CHANGES && searchedTextChanges > snapshot.size * BULK_SHARE,

@@ -466,6 +466,80 @@ describe('settings of a pull', () => {
   });
 });
 
+describe('products beyond what the till can sell', () => {
+  /** Pulls A, ODD and C, then again with A and C repriced and ODD renamed, relinked and given `values`. */
+  async function pullOdd(values: Partial<CatalogProduct>) {
+    serve({ products: [item('A'), item('ODD', { codes: [{ code: 'ODD-1' }] }), item('C')] });
+    await pullCatalog(bed.db);
+    const held = all("SELECT * FROM products WHERE sku = 'ODD'");
+    serve({
+      products: [
+        item('A', { price: 120 }),
+        item('ODD', { ...values, title: 'Renamed', codes: [{ code: 'ODD-2' }] }),
+        item('C', { price: 130 }),
+      ],
+    });
+    const result = await pullCatalog(bed.db);
+    expect(all('SELECT sku, price FROM products WHERE sku IN (?, ?) ORDER BY sku', 'A', 'C')).toEqual([
+      { sku: 'A', price: 120 },
+      { sku: 'C', price: 130 },
+    ]);
+    return { result, held, journalled: journal().slice(-2) };
+  }
+
+  it.each<[string, Partial<CatalogProduct>, string]>([
+    ['a price of 1e300', { price: 1e300 }, 'its price 1e+300 is not an amount from 0 to 1,000,000,000 rupees'],
+    ['a stock of 1e300', { stock: 1e300 }, 'its stock 1e+300 is not a whole number from -100,000 to 100,000'],
+    ['a price past Rs 1,000,000,000', { price: 1_000_000_000.01 }, 'its price 1000000000.01 is not an amount'],
+    ['a price below zero', { price: -5 }, 'its price -5 is not an amount'],
+    ['a stock of part of a unit', { stock: 2.5 }, 'its stock 2.5 is not a whole number'],
+    ['a stock past 100,000 units', { stock: 100_001 }, 'its stock 100001 is not a whole number'],
+    [
+      'both',
+      { price: 1e300, stock: -1e300 },
+      'its price 1e+300 is not an amount from 0 to 1,000,000,000 rupees and its stock -1e+300 is not a whole number',
+    ],
+  ])('refuses a product with %s alone, journalled, and applies the rest', async (_case, values, refusal) => {
+    const { result, held, journalled } = await pullOdd(values);
+
+    expect(result).toMatchObject({ fetched: 3, upserted: 2, skipped_network: false });
+    expect(all("SELECT * FROM products WHERE sku = 'ODD'")).toEqual(held);
+    expect(codesOf('ODD')).toEqual([{ code: 'ODD-1', kind: 'other' }]);
+    const [refused, pulled] = journalled;
+    expect(refused).toMatchObject({ kind: 'catalog_change', outcome: 'refused', subject: 'ODD' });
+    expect(refused.message).toMatch(/^Catalog product ODD refused: /);
+    expect(refused.message).toContain(refusal);
+    expect(refused.run_id).toBe(pulled.run_id);
+    expect(pulled).toMatchObject({ kind: 'catalog_change', outcome: 'ok' });
+    expect(pulled.message).toMatch(/^Pulled 2 products/);
+  });
+
+  it.each<[string, Partial<CatalogProduct>]>([
+    ['a price and stock at the bounds', { price: 1_000_000_000, stock: -100_000 }],
+    ['a free product out of stock', { price: 0, stock: 0 }],
+  ])('writes a product with %s', async (_case, values) => {
+    const { result, journalled } = await pullOdd(values);
+
+    expect(result).toMatchObject({ fetched: 3, upserted: 3 });
+    expect(all("SELECT title, price, stock FROM products WHERE sku = 'ODD'")).toEqual([
+      { title: 'Renamed', price: values.price, stock: values.stock },
+    ]);
+    expect(journalled.map((row) => row.outcome)).not.toContain('refused');
+  });
+
+  it('does not add a refused product it never held, nor list it in a pack', async () => {
+    serve({
+      products: [
+        item('NEW', { stock: 1e300 }),
+        item('PACK', { is_bundle: true, bundle_components: [{ sku: 'NEW', qty: 1 }] }),
+      ],
+    });
+    expect(await pullCatalog(bed.db)).toMatchObject({ fetched: 2, upserted: 1 });
+    expect(skus()).toEqual(['PACK']);
+    expect(componentsOf('PACK')).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   const answerText = (products: string) => `{"products":[${products}],"removed_skus":[]}`;
   const product = (sku: string) => JSON.stringify(item(sku));

@@ -91,7 +91,10 @@ async function pullNow(db: Database, since: string | null): Promise<CatalogPullR
     };
   }
 
-  const { counts, extras, searchIndexError } = report;
+  const { counts, refused, extras, searchIndexError } = report;
+  for (const { sku, message } of refused) {
+    logSync(db, { kind: 'catalog_change', subject: sku, outcome: 'refused', message, durationMs: elapsed(), runId });
+  }
   if (counts.kept > 0) {
     console.warn(
       `[catalog] kept ${counts.kept} tombstoned SKU(s) still referenced by unsynced orders / held carts — will retry next pull`,
@@ -113,7 +116,14 @@ async function pullNow(db: Database, since: string | null): Promise<CatalogPullR
     durationMs: elapsed(),
     runId,
   });
-  return { fetched: upserted, upserted, bundleComponentRows, isbnRows, removed, skipped_network: false };
+  return {
+    fetched: upserted + refused.length,
+    upserted,
+    bundleComponentRows,
+    isbnRows,
+    removed,
+    skipped_network: false,
+  };
 }
 
 /** One full pull, summarised for the inventory reconcile. */

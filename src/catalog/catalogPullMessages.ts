@@ -1,6 +1,6 @@
 // The messages between the main process and the catalogue pull's worker thread.
 import type { ServerUser } from '../records/users';
-import type { CatalogChangeSet, CatalogCounts } from './catalogChanges';
+import type { CatalogChangeSet, CatalogCounts, RefusedProduct } from './catalogChanges';
 import type { CatalogAnswerExtras } from './catalogExtras';
 import type { UpkeepOptions } from './search/searchIndexUpkeep';
 
@@ -32,6 +32,7 @@ export type WorkerReport =
       /** The tables held next to nothing of what arrives: the till's first catalogue. */
       firstCatalogue: boolean;
       counts: CatalogCounts;
+      refused: RefusedProduct[];
       extras: CatalogAnswerExtras;
       /** The JSON text of what undoes the whole pull, as bytes; null when nothing changes. */
       undo: Uint8Array | null;

@@ -6,7 +6,7 @@
 // pull rejects.
 import type { Database } from 'better-sqlite3';
 import type { Worker } from 'node:worker_threads';
-import type { CatalogCounts } from './catalogChanges';
+import type { CatalogCounts, RefusedProduct } from './catalogChanges';
 import type { CatalogAnswerExtras } from './catalogExtras';
 import type { PullJob, PullRequest, RestoreJob, WorkerJob, WorkerReport } from './catalogPullMessages';
 import {
@@ -31,7 +31,13 @@ export type CatalogPullProgress =
 
 export type PullOutcome =
   | { kind: 'requestFailed'; message: string; status: number | null }
-  | { kind: 'done'; counts: CatalogCounts; extras: CatalogAnswerExtras; searchIndexError: string | null };
+  | {
+      kind: 'done';
+      counts: CatalogCounts;
+      refused: RefusedProduct[];
+      extras: CatalogAnswerExtras;
+      searchIndexError: string | null;
+    };
 
 const progressListeners = new Set<(progress: CatalogPullProgress) => void>();
 const runningPulls = new Set<Worker>();
@@ -240,7 +246,7 @@ async function pullWithWorker(db: Database, job: PullJob): Promise<PullOutcome> 
       () => undefined,
     );
   }
-  return { kind: 'done', counts: plan.counts, extras: plan.extras, searchIndexError };
+  return { kind: 'done', counts: plan.counts, refused: plan.refused, extras: plan.extras, searchIndexError };
 }
 
 /** Runs the pull; one that stops half-way is undone before this rejects. */

@@ -145,6 +145,7 @@ async function plan(db: Database.Database, job: PullJob): Promise<SlicedPlan | n
         bulk,
         firstCatalogue: finished.firstCatalogue,
         counts: finished.counts,
+        refused: finished.refused,
         extras,
         undo,
       },

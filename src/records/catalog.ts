@@ -120,6 +120,7 @@ export interface CatalogResponse {
 export interface CatalogPullResult {
   /** Products in the server's answer (0 when the request failed). */
   fetched: number;
+  /** Products written: those listed, less any refused for a price or stock the till cannot sell. */
   upserted: number;
   bundleComponentRows: number;
   isbnRows: number;
