@@ -1,6 +1,12 @@
 // The pull as the rest of the till lives with it: its writing leaves room for other work on the main
 // connection, a repeat of an unchanged catalogue writes next to nothing, a sale made during the pull still
-// counts in the stock, and a pull that stops half-way leaves the product tables as they were.
+// counts in the stock, and a pull that stops half-way leaves the product tables as they were (or, when the
+// process itself is killed, only whole transactions of it).
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../../tools/fake-vps';
 import { seedLargeCatalog } from '../../tools/fake-vps/catalogSeed';
@@ -9,6 +15,9 @@ import { type FakeVpsTestBed, openFakeVpsTestBed } from '../testing/fakeVpsTestB
 import { onSessionExpired, setSessionToken } from '../vps';
 import { type CatalogPullProgress, onCatalogPullProgress, pullCatalog, stopCatalogPulls } from './catalogPull';
 import { resolveScan, searchProducts } from './productLookup';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const KILLED_PULL = join(ROOT, 'src', 'catalog', 'testing', 'pullUntilKilled.ts');
 
 let bed: FakeVpsTestBed;
 let listening: (() => void)[] = [];
@@ -221,42 +230,89 @@ describe('the search index after a pull', () => {
 });
 
 describe('a pull that stops half-way', () => {
-  it.each<[string, () => void]>([
+  /** Counts the products the pull has written so far. */
+  type WrittenSoFar = () => number;
+
+  /** The pull in this process, set to stop by `arrange`: it rejects; answers the products written at each commit. */
+  async function pullHere(writtenSoFar: WrittenSoFar, arrange: () => void): Promise<number[]> {
+    const commits: number[] = [];
+    onProgress((progress) => {
+      if (progress.phase === 'committed') commits.push(writtenSoFar());
+    });
+    arrange();
+    await expect(pullCatalog(bed.db)).rejects.toThrow(/stopped before it finished|disk full/);
+    return commits;
+  }
+
+  /**
+   * The pull in a child process that kills itself inside the transaction writing a product half-way down;
+   * answers the products written at each commit, as the child counted them.
+   */
+  async function pullInKilledProcess(): Promise<number[]> {
+    const journal = join(bed.dir, 'commits.txt');
+    const dieAt = [...bed.vps.state.products.keys()].sort()[1500];
+    const token = bed.vps.state.sessions.keys().next().value!;
+    const loader = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const child = spawn(process.execPath, ['--import', loader, KILLED_PULL, bed.path, journal, dieAt, token], {
+      env: { ...process.env, QORLA_VPS_API: bed.vps.url },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    const [, signal] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
+    expect(signal, err).toBe('SIGKILL');
+    return readFileSync(journal, 'utf8').trim().split('\n').map(Number);
+  }
+
+  it.each<
+    [string, 'the tables as they were' | 'only whole transactions', (written: WrittenSoFar) => Promise<number[]>]
+  >([
     [
       'its worker stopped after the first transaction',
-      () =>
-        onProgress((progress) => {
-          if (progress.phase === 'committed' && progress.transactions === 1) void stopCatalogPulls();
-        }),
+      'the tables as they were',
+      (written) =>
+        pullHere(written, () =>
+          onProgress((progress) => {
+            if (progress.phase === 'committed' && progress.transactions === 1) void stopCatalogPulls();
+          }),
+        ),
     ],
     [
       'a write refused after the first transaction',
-      () => {
-        bed.db.exec('CREATE TEMP TABLE refused (sku TEXT)');
-        bed.db.prepare('INSERT INTO temp.refused (sku) VALUES (?)').run([...bed.vps.state.products.keys()].at(-1));
-        bed.db.exec(`CREATE TEMP TRIGGER refuse_last BEFORE UPDATE ON products
-          WHEN new.sku IN (SELECT sku FROM temp.refused) BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-      },
+      'the tables as they were',
+      (written) =>
+        pullHere(written, () => {
+          bed.db.exec('CREATE TEMP TABLE refused (sku TEXT)');
+          bed.db.prepare('INSERT INTO temp.refused (sku) VALUES (?)').run([...bed.vps.state.products.keys()].at(-1));
+          bed.db.exec(`CREATE TEMP TRIGGER refuse_last BEFORE UPDATE ON products
+            WHEN new.sku IN (SELECT sku FROM temp.refused) BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+        }),
     ],
-  ])('leaves the tables as they were when %s, and the next run pulls again', async (_case, stopHalfWay) => {
+    ['the process killed inside a transaction', 'only whole transactions', pullInKilledProcess],
+  ])('when %s, leaves %s, and the next run pulls again', async (_case, leaves, stopHalfWay) => {
     seedLargeCatalog(bed.vps.state, { products: 3_000 });
     await pullCatalog(bed.db);
     const before = productTables();
+    // Every row the pull writes carries a stamp newer than any the tables held.
+    const stamps = (before.products as { last_synced_at: string }[]).map((row) => row.last_synced_at);
+    const newest = stamps.sort().at(-1);
+    const count = bed.db.prepare('SELECT count(*) FROM products WHERE last_synced_at > ?').pluck();
+    const writtenSoFar = () => count.get(newest) as number;
     repriceServer();
     bed.vps.state.removedSkus = [...bed.vps.state.products.keys()].slice(0, 5);
     for (const sku of bed.vps.state.removedSkus) bed.vps.state.products.delete(sku);
-    let transactions = 0;
-    onProgress((progress) => {
-      if (progress.phase === 'committed') transactions = progress.transactions;
-    });
-    stopHalfWay();
 
-    await expect(pullCatalog(bed.db)).rejects.toThrow(/stopped before it finished|disk full/);
+    const commits = await stopHalfWay(writtenSoFar);
 
-    expect(transactions).toBeGreaterThanOrEqual(1);
-    expect(productTables()).toEqual(before);
-    const failed = bed.db.prepare('SELECT kind, outcome, message FROM sync_log ORDER BY id DESC LIMIT 1').get();
-    expect(failed).toMatchObject({ kind: 'sync_error', outcome: 'failed' });
+    expect(commits.length).toBeGreaterThanOrEqual(1);
+    if (leaves === 'the tables as they were') {
+      expect(productTables()).toEqual(before);
+      const failed = bed.db.prepare('SELECT kind, outcome, message FROM sync_log ORDER BY id DESC LIMIT 1').get();
+      expect(failed).toMatchObject({ kind: 'sync_error', outcome: 'failed' });
+    } else {
+      // Nothing is left of the transaction cut short, and every one committed before it is whole.
+      expect(writtenSoFar()).toBe(commits.at(-1));
+    }
 
     stopListening();
     bed.db.exec('DROP TRIGGER IF EXISTS temp.refuse_last');
