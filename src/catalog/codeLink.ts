@@ -29,10 +29,10 @@ export async function linkProductCode(db: Database, input: LinkCodeInput): Promi
     return { ok: true, synced: true, already: answer.already === true };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    const { reason, claimedBySku, claimedByTitle } = linkNotTaken(error);
-    if (claimedBySku === undefined) return { ok: true, synced: false, error: message, reason };
+    const notTaken = linkNotTaken(error);
+    const other = notTaken.claimedBy;
     // A product the server names only by its SKU is named by its title here, when this till holds it.
-    const title = claimedByTitle ?? statements(db).titleOf.get(claimedBySku) ?? null;
-    return { ok: true, synced: false, error: message, reason, claimedBy: { sku: claimedBySku, title } };
+    if (other !== undefined && other.title === null) other.title = statements(db).titleOf.get(other.sku) ?? null;
+    return { ok: true, synced: false, error: message, ...notTaken };
   }
 }

@@ -1,16 +1,11 @@
 // Reads why the server did not take a code link from the failure of its call, so the cashier can be told.
-import type { LinkNotTakenReason } from '../records';
+import type { LinkCodeResult } from '../records';
 import { VpsNetworkError } from '../vps';
 
-export const CLAIMED_CODE_ERROR = 'code_claimed_by_other_sku';
+const CLAIMED_CODE_ERROR = 'code_claimed_by_other_sku';
 
-export interface LinkNotTaken {
-  reason: LinkNotTakenReason;
-  /** The SKU of the product the server holds the code for, when its refusal names one. */
-  claimedBySku?: string;
-  /** That product's title as the server gave it. */
-  claimedByTitle?: string;
-}
+/** The reason, and the product the server holds the code for when its refusal names one (title null if not given). */
+export type LinkNotTaken = Pick<Extract<LinkCodeResult, { synced: false }>, 'reason' | 'claimedBy'>;
 
 /** What a refusal's message carries after its code: the JSON text of its details, cut at 500 characters. */
 const DETAILS_SEPARATOR = ' · ';
@@ -34,9 +29,10 @@ function claimed(message: string): LinkNotTaken {
   const sku = details?.sku;
   if (typeof sku !== 'string' || sku.trim() === '') return { reason: 'claimed' };
   const title = details?.title;
-  return typeof title === 'string' && title.trim() !== ''
-    ? { reason: 'claimed', claimedBySku: sku, claimedByTitle: title }
-    : { reason: 'claimed', claimedBySku: sku };
+  return {
+    reason: 'claimed',
+    claimedBy: { sku, title: typeof title === 'string' && title.trim() !== '' ? title : null },
+  };
 }
 
 /** The reason the failure of a code link's call gives: no answer, or what the server's answer says. */

@@ -3,14 +3,7 @@
 // product. Enter links only a row of a list that answers the text in the box, never a list of older text.
 // A link the server did not take holds on this till alone: the dialog says so, and why, before the product
 // is added.
-import {
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type RefObject,
-} from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { LinkCodeResult, ProductCodeKind, ProductHit } from '../../../src/records';
 import { api } from '../lib/api';
 import { errorMessage } from '../lib/errorMessage';
@@ -90,7 +83,6 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
   const [error, setError] = useState<string | null>(null);
   // A link this till holds but the server did not take: shown until the cashier adds the product or backs out.
   const [localOnly, setLocalOnly] = useState<{ product: ProductHit; result: NotTaken } | null>(null);
-  const addRef = useRef<HTMLButtonElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -122,10 +114,6 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
     event.preventDefault();
     onCancel();
   });
-
-  useEffect(() => {
-    if (localOnly) addRef.current?.focus();
-  }, [localOnly]);
 
   useEffect(() => {
     listRef.current?.querySelector(`[data-row="${highlight}"]`)?.scrollIntoView?.({ block: 'nearest' });
@@ -208,7 +196,6 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
           <LocalOnlyNotice
             product={localOnly.product}
             result={localOnly.result}
-            addRef={addRef}
             onAdd={() => onLinked(localOnly.product)}
           />
         ) : (
@@ -299,12 +286,11 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
 interface LocalOnlyNoticeProps {
   product: ProductHit;
   result: NotTaken;
-  addRef: RefObject<HTMLButtonElement | null>;
   onAdd: () => void;
 }
 
 /** The link holds on this till alone: why the server did not take it, and what that means for the cashier. */
-function LocalOnlyNotice({ product, result, addRef, onAdd }: LocalOnlyNoticeProps) {
+function LocalOnlyNotice({ product, result, onAdd }: LocalOnlyNoticeProps) {
   return (
     <>
       <div
@@ -320,8 +306,8 @@ function LocalOnlyNotice({ product, result, addRef, onAdd }: LocalOnlyNoticeProp
       </div>
       <div className="flex justify-end">
         <button
-          ref={addRef}
           type="button"
+          autoFocus
           onClick={onAdd}
           className="rounded-lg bg-sky-700 px-5 py-2 text-base font-semibold text-white hover:bg-sky-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-700"
         >
