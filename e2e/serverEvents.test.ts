@@ -77,7 +77,9 @@ describe('server events on a running till', () => {
     expect(took).toBeLessThan(DEBOUNCE_MS + 8_000);
     expect(catalogPulls(from)).toHaveLength(1); // three events, one pull
     expect(till.output()).toContain('[catalog-sse] catalog.changed settled — starting a run');
-    expect(till.output()).toContain('[catalog-timer] sse ok');
+    // The run logs its end just after its writes, which the search has already found; the line may still be
+    // on its way through the pipe.
+    await till.waitFor('[catalog-timer] sse ok', 5_000);
     expect(till.output()).not.toContain('[catalog-timer] interval');
 
     // And on the screen, as the cashier types it.
