@@ -5,15 +5,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildReceiptHtml } from '../../src/documents';
 import { sampleBranding, sampleLayout, sampleReceipt } from '../../src/documents/fixtures';
 import { openDb, setSetting } from '../../src/db';
+import { seedTerminal } from '../../src/testing';
+import { BridgeRouter, registerIpcHandlers } from '../bridge/registry';
 import { findChromium } from '../platform/documentEngine';
 import { removePrivateTempFolders } from '../platform/tempFolder';
 import { startTestCups, type TestCups } from '../testing/cups';
 import { closeDocumentEngine } from './engine';
 import { listPrinters, printLabel, printReceipt } from './printing';
+import { runTestPrint } from './testPrints';
 
 const cups = findChromium() ? await startTestCups() : { unavailable: 'no Chromium found' };
 const unavailable = 'unavailable' in cups ? cups.unavailable : null;
@@ -111,13 +114,44 @@ describe.skipIf(unavailable !== null)(`printing through CUPS${unavailable ? ` (s
     expect(spooler.jobs()).toHaveLength(before);
   });
 
-  it('reports a scheduler that is not running instead of an empty list', async () => {
-    process.env.CUPS_SERVER = join(folder, 'no-scheduler.sock');
-    try {
-      await expect(listPrinters()).rejects.toThrow('The print spooler (CUPS) is not running');
-      await expect(printReceipt(db, receiptHtml)).rejects.toThrow('The print spooler (CUPS) is not running');
-    } finally {
+  describe('with the scheduler not running', () => {
+    const DOWN = 'The print spooler (CUPS) is not running.';
+    const call = (name: string, ...args: unknown[]) => router.dispatch(name, args, null);
+    let router: BridgeRouter;
+
+    beforeAll(() => {
+      seedTerminal(db);
+      db.prepare("INSERT INTO products (sku, title, price) VALUES ('BK-1001', 'Garden Stories', 1249.5)").run();
+      router = new BridgeRouter();
+      registerIpcHandlers(router, { db, receiptsDir: folder, appVersion: 'test' });
+    });
+
+    beforeEach(() => {
+      process.env.CUPS_SERVER = join(folder, 'no-scheduler.sock');
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+
+    afterEach(() => {
       process.env.CUPS_SERVER = spooler.server;
-    }
+    });
+
+    it('reports it instead of an empty list of queues', async () => {
+      await expect(listPrinters()).rejects.toThrow(DOWN);
+    });
+
+    const label = { sku: 'BK-1001', copies: 2, includeTitle: true, includePrice: true };
+    it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+      ['printReceipt', () => printReceipt(db, receiptHtml), {}],
+      ['printLabel', () => printLabel(db, '<!DOCTYPE html><p>BK-1001</p>'), {}],
+      ['printReceiptHtml', () => call('printReceiptHtml', receiptHtml), {}],
+      ['printLabelHtml', () => call('printLabelHtml', '<!DOCTYPE html><p>BK-1001</p>'), {}],
+      ['printBarcodeLabels', () => call('printBarcodeLabels', label), { pageCount: 0 }],
+      ['the receipt test print', () => runTestPrint(db, 'sale'), {}],
+      ['the label test print', () => runTestPrint(db, 'label'), { note: 'Printed a real label for SKU BK-1001.' }],
+    ])('%s answers the failure', { timeout: 40_000 }, async (_caller, print, extra) => {
+      const jobs = spooler.jobs().length;
+      expect(await print()).toEqual({ ok: false, error: DOWN, ...extra });
+      expect(spooler.jobs()).toHaveLength(jobs);
+    });
   });
 });

@@ -132,9 +132,12 @@ describe('printReceipt and printLabel', () => {
     });
   });
 
-  it('rejects when the installed queues cannot be listed', async () => {
-    spooler.listResult = () => Promise.reject(new Error('The print spooler (CUPS) is not running'));
-    await expect(printing.printReceipt(db, 'x')).rejects.toThrow('The print spooler (CUPS) is not running');
+  it('answers, without printing, when the installed queues cannot be listed', async () => {
+    spooler.listResult = () => Promise.reject(new Error('The print spooler (CUPS) is not running.'));
+    const down = { ok: false, error: 'The print spooler (CUPS) is not running.' };
+    expect(await printing.printReceipt(db, 'x')).toEqual(down);
+    expect(await printing.printLabel(db, 'x')).toEqual(down);
+    expect(engine.calls).toHaveLength(0);
   });
 
   it('times out a job the spooler never answers, names the queue, and then runs the next job', async () => {

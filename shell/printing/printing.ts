@@ -1,6 +1,7 @@
 // Silent printing: finds the queue meant for the receipt or the tag printer, lays the document out at the job's
 // page size in a hidden document window and hands the result to the spooler, one job at a time. Requests are
-// answered with a PrintResult; a failed print never throws.
+// answered with a PrintResult; a failed print never throws, nor does a spooler that cannot be asked which
+// queues there are.
 import { randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ export interface PrintingDeps {
 export interface Printing {
   /** Prints on the named queue; resolves once the spooler has accepted the job, rejects otherwise. */
   printHtmlToDevice: (html: string, deviceName: string, pageSize: PageSizeMicrons) => Promise<void>;
-  /** Never rejects for a failed print; rejects only when a setting or the queue list cannot be read. */
+  /** Never rejects: a failed print, an unreadable setting or a spooler that cannot list its queues is answered. */
   printReceipt: (db: Database, html: string) => Promise<PrintResult>;
   printLabel: (db: Database, html: string) => Promise<PrintResult>;
   /** The installed queues, in the system's order. */
@@ -159,7 +160,13 @@ export function createPrinting(deps: PrintingDeps): Printing {
   }
 
   async function printOn(db: Database, html: string, kind: PrinterKind): Promise<PrintResult> {
-    const deviceName = await resolvePrinter(db, kind);
+    let deviceName: string | null;
+    try {
+      deviceName = await resolvePrinter(db, kind);
+    } catch (error) {
+      console.log(`[printing] ${kind.word} printer not resolved: ${messageOf(error)}`);
+      return { ok: false, error: messageOf(error) || `The ${kind.word} printer could not be found` };
+    }
     if (deviceName === null) return { ok: false, error: kind.missing };
     try {
       await chain.run(() => printHtmlToDevice(html, deviceName, kind.page));

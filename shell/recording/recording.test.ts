@@ -92,7 +92,7 @@ describe('createOrder', () => {
       arrange: () =>
         (bed.spooler.listResult = () => Promise.reject(new Error('The print spooler (CUPS) is not running'))),
       autoPrint: { attempted: true, ok: false, error: 'The print spooler (CUPS) is not running' },
-      log: '[ipc.createOrder] auto-print threw: The print spooler (CUPS) is not running',
+      log: '[ipc.createOrder] auto-print failed: The print spooler (CUPS) is not running',
     },
   ])('keeps the sale and its receipt when $problem', async ({ arrange, autoPrint, log }) => {
     arrange();
