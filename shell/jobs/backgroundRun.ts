@@ -5,6 +5,7 @@ import type { BridgeServices } from '../bridge/context';
 import { runHeartbeat } from './heartbeat';
 import { drainCounts, messageOf, type JobSteps } from './jobSteps';
 import { runOnlineOrdersStep } from './onlineOrdersJobs';
+import type { RunTrigger } from './runTrigger';
 
 /** The scheduled jobs' timer state. */
 export interface ScheduledTimers {
@@ -15,9 +16,6 @@ export interface ScheduledTimers {
   /** The armed timer of the next run. */
   current: NodeJS.Timeout | null;
 }
-
-/** What started a run; it only goes into the log lines. */
-export type RunTrigger = 'boot' | 'interval' | 'sse';
 
 export async function runBackgroundSync(
   services: Pick<BridgeServices, 'db' | 'appVersion'>,

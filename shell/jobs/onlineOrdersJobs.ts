@@ -2,7 +2,7 @@
 // after an "online_orders.changed" event. Each failure is logged here and never reaches the caller.
 import type { Database } from 'better-sqlite3';
 import type { OnlineOrdersRefreshResult } from '../../src/records';
-import type { RunTrigger } from './backgroundRun';
+import type { RunTrigger } from './runTrigger';
 import { messageOf, type JobSteps } from './jobSteps';
 
 /** "fetched=3 upserted=1 unchanged=2 in 40ms", with the error when there was one. */

@@ -4,7 +4,8 @@
 // and the database is checkpointed and closed by the shut-down after it.
 import type { BridgeServices } from '../bridge/context';
 import type { ScheduledJobs } from '../startup';
-import { runBackgroundSync, type RunTrigger, type ScheduledTimers } from './backgroundRun';
+import { runBackgroundSync, type ScheduledTimers } from './backgroundRun';
+import type { RunTrigger } from './runTrigger';
 import { createEventResponses, type EventResponses } from './eventResponses';
 import { messageOf, processJobSteps, type JobSteps } from './jobSteps';
 import { refreshOnServerEvent } from './onlineOrdersJobs';
