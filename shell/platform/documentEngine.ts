@@ -45,6 +45,12 @@ export interface DocumentPage {
 
 export interface DocumentEngine {
   openPage(): Promise<DocumentPage>;
+  /**
+   * Lends a window to `job` and takes it back when the job settles. A job that fails because the browser died
+   * under it (just before it began, or while it ran) runs once more, on a browser started afresh. A job that
+   * gave its window back itself (a time-out) is not run again.
+   */
+  run<T>(job: (page: DocumentPage) => Promise<T>): Promise<T>;
   /** Stops the browser if it was started; a later `openPage` starts a new one. */
   close(): Promise<void>;
 }
@@ -179,8 +185,14 @@ async function printToPdf(session: CDPSession, { widthUm, heightUm, preferCssPag
   return Buffer.from(data, 'base64');
 }
 
+/** A lent window, and whether its job has given it back. */
+interface Lent {
+  page: DocumentPage;
+  givenBack(): boolean;
+}
+
 /** Lends `warm` to one job; `giveBack` gets it when the job lets go. */
-function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage {
+function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): Lent {
   const { page, session } = warm;
   let inFlight = 0;
   let loading = false;
@@ -204,7 +216,7 @@ function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage 
     }
   }
 
-  return {
+  const lent: DocumentPage = {
     load: (url) =>
       step(async () => {
         if (!url.startsWith('data:') && !url.startsWith('file:')) {
@@ -248,6 +260,21 @@ function lend(warm: WarmPage, giveBack: (warm: WarmPage) => void): DocumentPage 
       return Promise.resolve();
     },
   };
+  return { page: lent, givenBack: () => done };
+}
+
+// Whether the browser still answers. Its death reaches the driver a few milliseconds after a call that met
+// it has failed, so a failure alone does not tell a dead browser from a document that failed.
+async function answers(browser: Browser): Promise<boolean> {
+  if (!browser.isConnected()) return false;
+  try {
+    const session = await browser.newBrowserCDPSession();
+    await session.send('Browser.getVersion');
+    await session.detach().catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface Running {
@@ -306,25 +333,55 @@ export function createDocumentEngine(options: DocumentEngineOptions = {}): Docum
     return started;
   }
 
+  async function openOn(current: Promise<Running>): Promise<Lent> {
+    const { context } = await current;
+    let warm = idle;
+    idle = null;
+    if (warm && (!warm.reusable || warm.page.isClosed())) {
+      destroy(warm);
+      warm = null;
+    }
+    warm ??= await openWarmPage(context);
+    return lend(warm, (back) => {
+      if (back.reusable && !back.page.isClosed() && idle === null && running === current) {
+        back.documentUrl = null;
+        idle = back;
+      } else {
+        destroy(back);
+      }
+    });
+  }
+
+  // True when the browser of `current` is dead; it is then dropped, so the next job starts a new one.
+  async function diedUnder(current: Promise<Running>): Promise<boolean> {
+    const started = await current.catch(() => null);
+    if (started === null || (await answers(started.browser))) return false;
+    if (running === current) {
+      running = null;
+      idle = null;
+    }
+    void started.browser.close().catch(() => undefined);
+    return true;
+  }
+
   return {
     async openPage() {
-      const current = ensureRunning();
-      const { context } = await current;
-      let warm = idle;
-      idle = null;
-      if (warm && (!warm.reusable || warm.page.isClosed())) {
-        destroy(warm);
-        warm = null;
-      }
-      warm ??= await openWarmPage(context);
-      return lend(warm, (back) => {
-        if (back.reusable && !back.page.isClosed() && idle === null && running === current) {
-          back.documentUrl = null;
-          idle = back;
-        } else {
-          destroy(back);
+      return (await openOn(ensureRunning())).page;
+    },
+    async run(job) {
+      for (let attempt = 1; ; attempt += 1) {
+        const current = ensureRunning();
+        let lent: Lent | null = null;
+        try {
+          lent = await openOn(current);
+          return await job(lent.page);
+        } catch (error) {
+          if (attempt > 1 || lent?.givenBack() || !(await diedUnder(current))) throw error;
+          console.log('[document-engine] the browser died under a job; running it again on a new one');
+        } finally {
+          void lent?.page.close();
         }
-      });
+      }
     },
     async close() {
       const current = running;

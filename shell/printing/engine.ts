@@ -7,6 +7,7 @@ let current: DocumentEngine = createDocumentEngine();
 /** The shared engine; a job asks it for a page when the job runs, so a reconfigured engine serves later jobs. */
 export const documentEngine: DocumentEngine = {
   openPage: () => current.openPage(),
+  run: (job) => current.run(job),
   close: () => current.close(),
 };
 

@@ -47,6 +47,14 @@ export function createFakeEngine(): FakeEngine {
       };
       return Promise.resolve(page);
     },
+    async run(job) {
+      const page = await engine.openPage();
+      try {
+        return await job(page);
+      } finally {
+        void page.close();
+      }
+    },
     close: () => Promise.resolve(),
   };
   return engine;

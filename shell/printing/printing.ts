@@ -86,16 +86,13 @@ export function createPrinting(deps: PrintingDeps): Printing {
   const timeoutMs = deps.timeoutMs ?? PRINT_TIMEOUT_MS;
   const chain = createJobChain();
 
-  // Loads the document: a data URI, or for a document too long for one a private temporary file.
-  async function load(page: DocumentPage, html: string, keep: (file: string) => void): Promise<void> {
-    if (html.length <= DATA_URL_HTML_LIMIT) {
-      await page.load(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
-      return;
-    }
+  // The document's address: a data URI, or for a document too long for one a private temporary file.
+  async function documentAddress(html: string, keep: (file: string) => void): Promise<string> {
+    if (html.length <= DATA_URL_HTML_LIMIT) return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
     const file = join(await deps.htmlDir(), `${randomUUID()}.html`);
     keep(file);
     await writeFile(file, html, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-    await page.load(pathToFileURL(file).href);
+    return pathToFileURL(file).href;
   }
 
   async function printHtmlToDevice(html: string, deviceName: string, pageSize: PageSizeMicrons): Promise<void> {
@@ -109,13 +106,15 @@ export function createPrinting(deps: PrintingDeps): Printing {
       await withWatchdog(timeoutMs, printTimeoutMessage(deviceName), async (signal) => {
         signal.addEventListener('abort', () => void page?.close(), { once: true });
         try {
-          page = await deps.engine.openPage();
-          if (signal.aborted) void page.close(); // opened after the time-out: nobody else will close it
-          signal.throwIfAborted();
-          await load(page, html, (file) => files.push(file));
-          await page.settle(); // embedded images decoded before the page is laid out for print
-          const pdf = await page.pdf({ widthUm: pageSize.width, heightUm: pageSize.height, preferCssPageSize: false });
-          void page.close();
+          const address = await documentAddress(html, (file) => files.push(file));
+          const pdf = await deps.engine.run(async (opened) => {
+            page = opened;
+            if (signal.aborted) void opened.close(); // opened after the time-out: nobody else will close it
+            signal.throwIfAborted();
+            await opened.load(address);
+            await opened.settle(); // embedded images decoded before the page is laid out for print
+            return opened.pdf({ widthUm: pageSize.width, heightUm: pageSize.height, preferCssPageSize: false });
+          });
           if (pdf.length === 0) throw new Error(PDF_EMPTY_MESSAGE);
           signal.throwIfAborted();
           const job = join(await deps.printDir(), `${randomUUID()}.pdf`);
@@ -134,7 +133,6 @@ export function createPrinting(deps: PrintingDeps): Printing {
         }
       });
     } finally {
-      void (page as DocumentPage | null)?.close();
       await removeFiles();
     }
   }

@@ -82,9 +82,6 @@ export function createPdfRenderer(deps: PdfRendererDeps): PdfRenderer {
       await withWatchdog(timeoutMs, PDF_TIMEOUT_MESSAGE, async (signal) => {
         signal.addEventListener('abort', () => void page?.close(), { once: true });
         try {
-          page = await deps.engine.openPage();
-          if (signal.aborted) void page.close(); // opened after the time-out: nobody else will close it
-          signal.throwIfAborted();
           let url: string;
           if (html.length > DATA_URL_HTML_LIMIT) {
             const folder = await deps.tempDir();
@@ -95,9 +92,14 @@ export function createPdfRenderer(deps: PdfRendererDeps): PdfRenderer {
           } else {
             url = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
           }
-          await page.load(url);
-          await page.settle(); // embedded images decoded before the page is laid out for print
-          const pdf = await page.pdf({ widthUm, heightUm, preferCssPageSize: true });
+          const pdf = await deps.engine.run(async (opened) => {
+            page = opened;
+            if (signal.aborted) void opened.close(); // opened after the time-out: nobody else will close it
+            signal.throwIfAborted();
+            await opened.load(url);
+            await opened.settle(); // embedded images decoded before the page is laid out for print
+            return opened.pdf({ widthUm, heightUm, preferCssPageSize: true });
+          });
           if (!pdf || pdf.length === 0) throw new Error(PDF_EMPTY_MESSAGE);
           signal.throwIfAborted();
           await writeWhole(outPath, pdf);
@@ -110,7 +112,6 @@ export function createPdfRenderer(deps: PdfRendererDeps): PdfRenderer {
       console.error(`[pdf] FAILED for ${outPath}: ${messageOf(error)}`);
       throw error;
     } finally {
-      void (page as DocumentPage | null)?.close();
       await removeTemp();
     }
   }
