@@ -1,12 +1,16 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decideNavigation, decideNewWindow, isAppDocument } from './navigationGuards';
+import { decideNavigation, decideNewWindow, isAppOrigin, isAppPage } from './navigationGuards';
 import { APP_ORIGIN, servedFilePath } from './window';
+
+const APP_PAGE = `${APP_ORIGIN}/index.html`;
 
 describe('the navigation guard', () => {
   it.each([
     { url: `${APP_ORIGIN}/index.html#/sale`, decision: 'allow' },
-    { url: `${APP_ORIGIN}:443/assets/a.js`, decision: 'allow' },
+    { url: `${APP_ORIGIN}:443/`, decision: 'allow' },
+    { url: `${APP_ORIGIN}/assets/a.js`, decision: 'stop' },
+    { url: `${APP_ORIGIN}/../../etc/passwd`, decision: 'stop' },
     { url: 'https://app.qorla-pos.invalid.evil.test/', decision: 'stop-and-open' },
     { url: 'https://app.qorla-pos.invalid@evil.test/', decision: 'stop-and-open' },
     { url: 'https://qorla.pk/help', decision: 'stop-and-open' },
@@ -19,28 +23,38 @@ describe('the navigation guard', () => {
     { url: 'data:text/html,<p>x</p>', decision: 'stop' },
     { url: 'not an address', decision: 'stop' },
   ])('$url: $decision', ({ url, decision }) => {
-    expect(decideNavigation(url, APP_ORIGIN)).toBe(decision);
+    expect(decideNavigation(url, APP_PAGE)).toBe(decision);
   });
 
-  it('compares against a development server by its origin too', () => {
-    expect(decideNavigation('http://localhost:5173/src/main.tsx', 'http://localhost:5173')).toBe('allow');
-    expect(decideNavigation('http://localhost:5174/', 'http://localhost:5173')).toBe('stop');
+  it('compares against a development server by its page too', () => {
+    expect(decideNavigation('http://localhost:5173/?fresh=1', 'http://localhost:5173/')).toBe('allow');
+    expect(decideNavigation('http://localhost:5173/src/main.tsx', 'http://localhost:5173/')).toBe('stop');
+    expect(decideNavigation('http://localhost:5174/', 'http://localhost:5173/')).toBe('stop');
   });
 });
 
-describe('the documents the bridge answers', () => {
+// `origin`: served from the app's own files; `page`: the app's page, which the main frame may show and the
+// bridge answers.
+describe('the app’s own addresses', () => {
+  const DEV = 'http://localhost:5173/';
   it.each([
-    { url: `${APP_ORIGIN}/index.html#/sale`, answered: true },
-    { url: 'http://localhost:5173/', origin: 'http://localhost:5173', answered: true },
+    { url: `${APP_ORIGIN}/index.html#/sale`, origin: true, page: true },
+    { url: `${APP_ORIGIN}/assets/index-1.js`, origin: true, page: false },
+    { url: `${APP_ORIGIN}/etc/passwd`, origin: true, page: false },
+    { url: 'http://localhost:5173/', appPage: DEV, origin: true, page: true },
+    { url: 'http://localhost:5173/src/main.tsx', appPage: DEV, origin: true, page: false },
     // a blob: address carries the origin of the page that made it
-    { url: `blob:${APP_ORIGIN}/8f2c0c7e-2c1a-4f4e-9d55-1f0a3c9b7e11`, answered: false },
-    { url: 'blob:http://localhost:5173/8f2c0c7e', origin: 'http://localhost:5173', answered: false },
-    { url: 'about:blank', answered: false },
-    { url: 'about:srcdoc', answered: false },
-    { url: 'https://app.qorla-pos.invalid.evil.test/', answered: false },
-    { url: '', answered: false },
-  ])('$url: $answered', ({ url, origin, answered }) => {
-    expect(isAppDocument(url, origin ?? APP_ORIGIN)).toBe(answered);
+    { url: `blob:${APP_ORIGIN}/8f2c0c7e-2c1a-4f4e-9d55-1f0a3c9b7e11`, origin: true, page: false },
+    { url: 'blob:http://localhost:5173/8f2c0c7e', appPage: DEV, origin: true, page: false },
+    { url: 'about:blank', origin: false, page: false },
+    { url: 'about:srcdoc', origin: false, page: false },
+    { url: 'https://app.qorla-pos.invalid.evil.test/', origin: false, page: false },
+    { url: 'https://app.qorla-pos.invalid.evil.test/index.html', origin: false, page: false },
+    { url: 'http://app.qorla-pos.invalid/index.html', origin: false, page: false },
+    { url: '', origin: false, page: false },
+  ])('$url: origin $origin, page $page', ({ url, appPage = APP_PAGE, origin, page }) => {
+    expect(isAppOrigin(url, new URL(appPage).origin)).toBe(origin);
+    expect(isAppPage(url, appPage)).toBe(page);
   });
 });
 

@@ -16,23 +16,30 @@ export function isAppOrigin(url: string, appOrigin: string): boolean {
 }
 
 /**
- * A document the app itself serves: its own scheme and origin. A `blob:` address carries the origin of the
- * document that made it, so the origin alone would let a page-made blob document pass as the app.
+ * The app's own page: its scheme and origin, and the path of its address or of the folder's default document
+ * ("/" and "/index.html" serve the same file). Any other path of the origin (a script, a file that is not
+ * there) is not the app, whatever it shows. A `blob:` address carries the origin of the document that made
+ * it, so the origin alone would let a page-made blob document pass as the app.
  */
-export function isAppDocument(url: string, appOrigin: string): boolean {
+export function isAppPage(url: string, appPage: string): boolean {
+  let parsed: URL;
+  let page: URL;
   try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.origin === appOrigin;
+    parsed = new URL(url);
+    page = new URL(appPage);
   } catch {
     return false;
   }
+  if ((parsed.protocol !== 'https:' && parsed.protocol !== 'http:') || !isAppOrigin(url, page.origin)) return false;
+  return parsed.pathname === page.pathname || parsed.pathname === '/' || parsed.pathname === '/index.html';
 }
 
-/** A navigation of the page itself: stay within the app; an https address elsewhere goes to the browser. */
+/** A navigation of the page itself: stay on the app's page; an https address elsewhere goes to the browser. */
 export type NavigationDecision = 'allow' | 'stop-and-open' | 'stop';
 
-export function decideNavigation(url: string, appOrigin: string): NavigationDecision {
-  if (isAppDocument(url, appOrigin)) return 'allow';
+export function decideNavigation(url: string, appPage: string): NavigationDecision {
+  if (isAppPage(url, appPage)) return 'allow';
+  if (isAppOrigin(url, originOf(appPage) ?? '')) return 'stop'; // another path of the app's own origin: nothing a browser could show
   return protocolOf(url) === 'https:' ? 'stop-and-open' : 'stop';
 }
 

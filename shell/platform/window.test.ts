@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeObjectScript } from '../bridge/bridgeObject';
 import { findChromium } from './documentEngine';
@@ -106,12 +107,35 @@ describe.skipIf(!chromium)('the till window', () => {
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
   });
 
-  it('brings the app back when the main frame shows any other document', { timeout: 30_000 }, async () => {
-    const { page } = await open();
+  it(
+    'keeps the page where it is when its script steers it to another path of its own origin',
+    { timeout: 30_000 },
+    async () => {
+      const { page } = await open();
+      await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+      await page.evaluate(() => (location.href = '/../../etc/passwd'));
+      await vi.waitFor(() =>
+        expect(console.log).toHaveBeenCalledWith(`[pos-main] navigation stopped: ${APP_ORIGIN}/etc/passwd`),
+      );
+      expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+      expect(await appVersion(till!)).toBe('1.0.0');
+    },
+  );
+
+  it.each<[string, string, (page: Page) => Promise<unknown>]>([
     // Navigations from outside the page (as the browser's own) pass the page's guards.
-    await page.goto('data:text/html,<p>elsewhere</p>');
+    ['another document', 'data:text/html,<p>elsewhere</p>', (page) => page.goto('data:text/html,<p>elsewhere</p>')],
+    [
+      'another path of its own origin, set through the history',
+      `${APP_ORIGIN}/etc/passwd`,
+      (page) => page.evaluate(() => history.pushState(null, '', '/etc/passwd')),
+    ],
+  ])('brings the app back when the main frame shows %s', { timeout: 30_000 }, async (_case, shown, steer) => {
+    const { page } = await open();
+    await steer(page);
     await page.waitForURL(`${APP_ORIGIN}/index.html`);
-    expect(console.log).toHaveBeenCalledWith('[pos-main] navigation stopped: data:text/html,<p>elsewhere</p>');
+    expect(console.log).toHaveBeenCalledWith(`[pos-main] navigation stopped: ${shown}`);
     expect(await appVersion(till!)).toBe('1.0.0');
   });
 

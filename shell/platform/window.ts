@@ -6,13 +6,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import type { ServerEvent } from '../../src/records';
 import { BROWSER_FLAGS, SIGNAL_HANDLERS_OFF, WEBRTC_OFF_SCRIPT } from './browserLaunch';
-import {
-  decideNavigation,
-  decideNewWindow,
-  isAppDocument,
-  isAppOrigin,
-  NAVIGATION_GUARD_SCRIPT,
-} from './navigationGuards';
+import { decideNavigation, decideNewWindow, isAppOrigin, isAppPage, NAVIGATION_GUARD_SCRIPT } from './navigationGuards';
 import type { OpenExternal } from './openExternal';
 
 /** The origin the built page is served under; ".invalid" never resolves, and no request for it leaves. */
@@ -166,7 +160,8 @@ function escapeHtmlText(text: string): string {
 
 /** Creates the window, wires its guards and its bridge, loads the page and shows it. */
 export async function createAppWindow(options: WindowOptions): Promise<AppWindow> {
-  const appOrigin = options.page.kind === 'files' ? APP_ORIGIN : new URL(options.page.url).origin;
+  const appPage = options.page.kind === 'files' ? `${APP_ORIGIN}/index.html` : options.page.url;
+  const appOrigin = new URL(appPage).origin;
   const blankPage =
     'data:text/html,' +
     encodeURIComponent(
@@ -259,15 +254,15 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
         await route.abort('aborted');
         return;
       }
-      if (isAppOrigin(url, appOrigin)) {
+      const decision =
+        request.isNavigationRequest() && frame === page.mainFrame() ? decideNavigation(url, appPage) : null;
+      if (decision !== null && decision !== 'allow') {
+        console.log(`[pos-main] navigation stopped: ${url.slice(0, 200)}`);
+        if (decision === 'stop-and-open') options.openExternal(url);
+      } else if (isAppOrigin(url, appOrigin)) {
         if (options.page.kind === 'files') await serveFile(route, options.page.folder);
         else await route.continue();
         return;
-      }
-      if (request.isNavigationRequest() && frame === page.mainFrame()) {
-        const decision = decideNavigation(url, appOrigin);
-        console.log(`[pos-main] navigation stopped: ${url.slice(0, 200)}`);
-        if (decision === 'stop-and-open') options.openExternal(url);
       }
       // "aborted" leaves the page where it was; other reasons would show Chromium's error page.
       await route.abort('aborted');
@@ -279,7 +274,7 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
 
   await context.exposeBinding(options.bridge.binding, async (source, channel: unknown, ...args: unknown[]) => {
     const fromAppPage =
-      source.page === page && source.frame === page.mainFrame() && isAppDocument(source.frame.url(), appOrigin);
+      source.page === page && source.frame === page.mainFrame() && isAppPage(source.frame.url(), appPage);
     if (!fromAppPage) {
       console.warn(`[pos-ipc] refused a request from ${source.frame.url().slice(0, 200)}`);
       throw new Error(REFUSED_CALLER_MESSAGE);
@@ -297,15 +292,16 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
   });
 
   let appLoaded = false;
-  // A main-frame document that is not the app's own (one the page's guards could not stop, such as a
-  // history step to the start page) is replaced by the app at once; the page restores itself as at start.
+  // A main frame that shows anything but the app's page (a document the guards could not stop, such as a
+  // history step to the start page, or another address of the origin that page script set through the
+  // history interface) is given the app's page again at once; the page restores itself as at start.
   page.on('framenavigated', (frame) => {
-    if (!appLoaded || frame !== page.mainFrame() || isAppDocument(frame.url(), appOrigin) || broken !== null) return;
+    if (!appLoaded || frame !== page.mainFrame() || isAppPage(frame.url(), appPage) || broken !== null) return;
     console.log(`[pos-main] navigation stopped: ${frame.url().slice(0, 200)}`);
-    void loadPage(page, options, appOrigin);
+    void loadPage(page, options, appPage);
   });
 
-  appLoaded = await loadPage(page, options, appOrigin);
+  appLoaded = await loadPage(page, options, appPage);
   const responsiveness = options.responsiveness === undefined ? DEFAULT_RESPONSIVENESS : options.responsiveness;
   if (responsiveness) stopWatching = watchResponsiveness(page, responsiveness, () => fail('unresponsive'));
   if (!options.headless) await centre(context, page);
@@ -360,16 +356,10 @@ async function forgetEarlierHistory(page: Page): Promise<void> {
   }
 }
 
-/** Loads the app into the page; true when it loaded. */
-async function loadPage(page: Page, options: WindowOptions, appOrigin: string): Promise<boolean> {
-  let address: string;
-  if (options.page.kind === 'devServer') {
-    address = options.page.url;
-    console.log(`[pos-main] loading dev URL ${address}`);
-  } else {
-    address = `${appOrigin}/index.html`;
-    console.log(`[pos-main] loading file ${join(options.page.folder, 'index.html')}`);
-  }
+/** Loads the app's page; true when it loaded. */
+async function loadPage(page: Page, options: WindowOptions, address: string): Promise<boolean> {
+  if (options.page.kind === 'devServer') console.log(`[pos-main] loading dev URL ${address}`);
+  else console.log(`[pos-main] loading file ${join(options.page.folder, 'index.html')}`);
   try {
     const response = await page.goto(address, { waitUntil: 'load', timeout: 60_000 });
     if (response !== null && !response.ok()) {
