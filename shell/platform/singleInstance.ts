@@ -1,10 +1,12 @@
 // One till per user: the first start listens on a socket in the app-data folder (a named pipe on Windows);
 // a later start finds it, asks the first to show its window, and gives up. A socket left by a crashed
-// start answers nobody and is removed.
+// start answers nobody and is removed. An app-data folder too deep for a socket's path has its socket in a
+// short folder of the user's own instead, named after the app-data folder, so every start finds the same one.
 import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 
 export const FOCUS_MESSAGE = 'focus';
 const SOCKET_FILE = 'instance.sock';
@@ -22,10 +24,34 @@ export type LockOutcome =
   /** Another start holds it and was asked to show its window. */
   | { held: false };
 
-export function lockAddress(folder: string, platform: NodeJS.Platform = process.platform): string {
-  if (platform !== 'win32') return join(folder, SOCKET_FILE);
-  const digest = createHash('sha256').update(folder.toLowerCase()).digest('hex').slice(0, 16);
-  return `\\\\.\\pipe\\qorla-pos-${digest}`;
+export interface LockPlace {
+  platform?: NodeJS.Platform;
+  /** Where the short folder is made when the socket's path would be too long: the user's runtime folder. */
+  shortBase?: string;
+}
+
+const digestOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+
+// A socket address longer than `sun_path` is cut short by the system: the socket would appear under another
+// name, and a later start would find nothing at the real one.
+const SOCKET_PATH_BYTES: Partial<Record<NodeJS.Platform, number>> = { linux: 107, darwin: 103, freebsd: 103 };
+
+function fitsSocketPath(address: string, platform: NodeJS.Platform): boolean {
+  return Buffer.byteLength(address) <= (SOCKET_PATH_BYTES[platform] ?? 103);
+}
+
+function defaultShortBase(): string {
+  return process.env.XDG_RUNTIME_DIR || tmpdir();
+}
+
+/** The socket in `folder`, or when that path is too long, in this user's short folder under `shortBase`. */
+export function lockAddress(folder: string, place: LockPlace = {}): string {
+  const platform = place.platform ?? process.platform;
+  if (platform === 'win32') return `\\\\.\\pipe\\qorla-pos-${digestOf(folder.toLowerCase())}`;
+  const address = join(folder, SOCKET_FILE);
+  if (fitsSocketPath(address, platform)) return address;
+  const shortFolder = join(place.shortBase ?? defaultShortBase(), `qorla-pos-${process.getuid?.() ?? 'user'}`);
+  return join(shortFolder, `${digestOf(resolve(folder))}.sock`);
 }
 
 type Knock = 'answered' | 'nobody';
@@ -90,15 +116,24 @@ export class InstanceLockError extends Error {
   }
 }
 
-// A socket address longer than `sun_path` is cut short by the system: the socket would appear under another
-// name, and a later start would find nothing at the real one.
-const SOCKET_PATH_BYTES: Partial<Record<NodeJS.Platform, number>> = { linux: 107, darwin: 103, freebsd: 103 };
-
 function checkSocketPath(address: string): void {
+  if (fitsSocketPath(address, process.platform)) return;
   const limit = SOCKET_PATH_BYTES[process.platform] ?? 103;
   const length = Buffer.byteLength(address);
-  if (length > limit) {
-    throw new InstanceLockError(address, `the path is ${length} bytes long, more than the ${limit} a socket allows`);
+  throw new InstanceLockError(address, `the path is ${length} bytes long, more than the ${limit} a socket allows`);
+}
+
+// The short folder holds sockets only this user may reach: made 0700, and refused when it is anything else (a
+// link, another user's folder, one open to others), as someone else could have made it first.
+function makePrivateFolder(folder: string, address: string): void {
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new InstanceLockError(address, (error as Error).message);
+  }
+  const info = lstatSync(folder);
+  if (!info.isDirectory() || info.uid !== process.getuid?.() || (info.mode & 0o077) !== 0) {
+    throw new InstanceLockError(address, `the folder ${folder} is not one of this user's own that others cannot enter`);
   }
 }
 
@@ -106,9 +141,13 @@ function checkSocketPath(address: string): void {
  * Takes the per-user lock in `folder`. `onSecondInstance` runs in the holder whenever a later start knocks.
  * A lock that cannot be set up rejects with an `InstanceLockError`; the program never runs unlocked.
  */
-export async function acquireInstanceLock(folder: string, onSecondInstance: () => void): Promise<LockOutcome> {
+export async function acquireInstanceLock(
+  folder: string,
+  onSecondInstance: () => void,
+  place: Omit<LockPlace, 'platform'> = {},
+): Promise<LockOutcome> {
   const posix = process.platform !== 'win32';
-  const address = lockAddress(folder);
+  const address = lockAddress(folder, place);
   if (posix) {
     checkSocketPath(address);
     try {
@@ -116,6 +155,7 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
     } catch (error) {
       throw new InstanceLockError(address, (error as Error).message);
     }
+    if (address !== join(folder, SOCKET_FILE)) makePrivateFolder(dirname(address), address);
   }
   for (let attempt = 0; attempt < 2; attempt += 1) {
     if ((await knock(address)) === 'answered') return { held: false };
