@@ -295,6 +295,19 @@ describe('background timers', () => {
     fakePos.pendingSyncCount.mockRejectedValue(new Error('db locked'));
     await advance(10_000);
     expect(vps).toHaveTextContent('STUCK → VPS316m', { normalizeWhitespace: true });
+    // Signed in offline, the main process does not ask the server: the Shopify counts are not known.
+    fakePos.pendingSyncCount.mockResolvedValue({
+      orders: 2,
+      returns: 1,
+      total: 3,
+      shopifyMissing: null,
+      shopifyMissingMine: null,
+      oldestPendingMinutes: 16,
+    });
+    await advance(10_000);
+    expect(screen.getByRole('button', { name: /Shopify/ })).toHaveTextContent('Shopifymine?·shop?', {
+      normalizeWhitespace: true,
+    });
   });
 
   it('names the terminal and location from the settings, and follows their removal within 30 s', async () => {

@@ -35,8 +35,9 @@ interface Names {
 interface Counts {
   pendingSync: number;
   oldestPendingMinutes: number | null;
-  shopifyPending: number;
-  shopifyPendingMine: number;
+  /** Null while unknown (no server sign-in). */
+  shopifyPending: number | null;
+  shopifyPendingMine: number | null;
 }
 
 /** The location id setting as a positive number; anything else is no id. */
@@ -183,8 +184,8 @@ export function App() {
       if (!alive.current) return;
       setCounts({
         pendingSync: answer.total,
-        shopifyPending: answer.shopifyMissing ?? 0,
-        shopifyPendingMine: answer.shopifyMissingMine ?? 0,
+        shopifyPending: answer.shopifyMissing === undefined ? 0 : answer.shopifyMissing,
+        shopifyPendingMine: answer.shopifyMissingMine === undefined ? 0 : answer.shopifyMissingMine,
         oldestPendingMinutes: answer.oldestPendingMinutes ?? null,
       });
     } catch {

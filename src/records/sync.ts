@@ -134,10 +134,10 @@ export interface PendingSyncCounts {
   orders: number;
   returns: number;
   total: number;
-  /** The whole shop's sales not yet in Shopify; 0 when the server could not be asked. */
-  shopifyMissing: number;
+  /** The whole shop's sales not yet in Shopify; 0 when the server failed, null (unknown) without a server sign-in. */
+  shopifyMissing: number | null;
   /** This terminal's. */
-  shopifyMissingMine: number;
+  shopifyMissingMine: number | null;
   /** Age in whole minutes of the oldest "pending" sale or refund; null when none. */
   oldestPendingMinutes: number | null;
 }

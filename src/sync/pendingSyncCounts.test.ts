@@ -33,16 +33,16 @@ describe('pendingSyncCount', () => {
     await bed.close();
   });
 
-  it('counts the outbox and the age of the oldest pending record when the server cannot be asked', async () => {
-    // No server sign-in is held, so the backlog request is refused.
+  it('counts the outbox and the age of the oldest pending record, and without a server sign-in asks nothing', async () => {
     await expect(pendingSyncCount(bed.db, () => NOW)).resolves.toEqual({
       orders: 3,
       returns: 1,
       total: 4,
-      shopifyMissing: 0,
-      shopifyMissingMine: 0,
+      shopifyMissing: null,
+      shopifyMissingMine: null,
       oldestPendingMinutes: 45,
     });
+    expect(bed.vps.requests).toEqual([]);
   });
 
   it("takes the server's Shopify backlog and answers null minutes when nothing is pending", async () => {

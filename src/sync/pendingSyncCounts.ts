@@ -1,9 +1,10 @@
 // What is still waiting: local sales and refunds not yet on the server, and the server's count of sales not
-// yet in Shopify. The server's half is best effort; the local half is the database's truth.
+// yet in Shopify. The server's half is best effort, and is not asked for at all without a server sign-in
+// (signed in offline): it would only refuse. The local half is the database's truth.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import type { PendingSyncCounts } from '../records';
-import { vpsShopifyPendingCount } from '../vps';
+import { getSessionToken, vpsShopifyPendingCount } from '../vps';
 
 interface Statements {
   orders: Statement<[], { n: number }>;
@@ -24,21 +25,28 @@ const prepared = perDatabase((db): Statements => {
   };
 });
 
-/** Counts the outbox and asks the server for the Shopify backlog; any server failure leaves both at 0. */
+/**
+ * Counts the outbox and asks the server for the Shopify backlog: null and null (unknown) without a server
+ * sign-in, 0 and 0 when the server fails.
+ */
 export async function pendingSyncCount(db: Database, now: () => number = Date.now): Promise<PendingSyncCounts> {
   const s = prepared(db);
   const orders = s.orders.get()?.n ?? 0;
   const returns = s.returns.get()?.n ?? 0;
   const oldest = s.oldestPending.get()?.oldest ?? null;
 
-  let shopifyMissing = 0;
-  let shopifyMissingMine = 0;
-  try {
-    const backlog = await vpsShopifyPendingCount();
-    shopifyMissing = backlog.shop;
-    shopifyMissingMine = backlog.mine;
-  } catch {
-    // Offline or refused: the bar shows the local counts alone.
+  let shopifyMissing: number | null = null;
+  let shopifyMissingMine: number | null = null;
+  if (getSessionToken() !== null) {
+    shopifyMissing = 0;
+    shopifyMissingMine = 0;
+    try {
+      const backlog = await vpsShopifyPendingCount();
+      shopifyMissing = backlog.shop;
+      shopifyMissingMine = backlog.mine;
+    } catch {
+      // Offline or refused: the bar shows the local counts alone.
+    }
   }
 
   const oldestMs = oldest === null ? Number.NaN : Date.parse(oldest);

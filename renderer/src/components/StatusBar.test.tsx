@@ -101,6 +101,15 @@ describe('StatusBar buttons', () => {
       "mine = sales rung on THIS till still waiting for Shopify (2). shop = every till's, across the whole store (9). They are already safe on the server; Shopify is the last step. Click to refresh.",
     );
   });
+
+  it('Shopify shows counts not known (no server sign-in) as such, never as 0', () => {
+    render(<StatusBar online shopifyPendingMine={null} shopifyPending={null} {...handlers()} />);
+    expect(shopifyButton()).toHaveTextContent('Shopifymine?·shop?', { normalizeWhitespace: true });
+    expect(shopifyButton().className).not.toContain('border-amber-');
+    expect(shopifyButton().getAttribute('title')).toBe(
+      'Not known yet: this till is not signed in to the server. The Shopify counts show once you sign in online.',
+    );
+  });
 });
 
 describe('StatusBar user block', () => {

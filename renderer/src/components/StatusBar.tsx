@@ -7,6 +7,8 @@ export const STALE_MINUTES = 15;
 
 const OFFLINE_SYNC_TIP = 'Offline — sync resumes when internet returns';
 const SYNCING_TIP = 'Sync in progress…';
+const SHOPIFY_UNKNOWN_TIP =
+  'Not known yet: this till is not signed in to the server. The Shopify counts show once you sign in online.';
 
 export interface StatusBarProps {
   userName?: string;
@@ -24,8 +26,9 @@ export interface StatusBarProps {
   online?: boolean;
   pendingSync?: number;
   oldestPendingMinutes?: number | null;
-  shopifyPendingMine?: number;
-  shopifyPending?: number;
+  /** Null while unknown (no server sign-in). */
+  shopifyPendingMine?: number | null;
+  shopifyPending?: number | null;
   syncing?: boolean;
   onTriggerSync?: () => void;
   catalogPulling?: boolean;
@@ -152,9 +155,11 @@ export function StatusBar(props: StatusBarProps) {
   else if (syncing) vpsTip = SYNCING_TIP;
   else vpsTip = 'Click to sync now (orders waiting to upload to VPS)';
 
+  const shopifyKnown = shopifyPending !== null && shopifyPendingMine !== null;
   let shopifyTip: string;
   if (offline) shopifyTip = OFFLINE_SYNC_TIP;
   else if (syncing) shopifyTip = SYNCING_TIP;
+  else if (!shopifyKnown) shopifyTip = SHOPIFY_UNKNOWN_TIP;
   else {
     shopifyTip = `mine = sales rung on THIS till still waiting for Shopify (${shopifyPendingMine}). shop = every till's, across the whole store (${shopifyPending}). They are already safe on the server; Shopify is the last step. Click to refresh.`;
   }
@@ -167,7 +172,7 @@ export function StatusBar(props: StatusBarProps) {
   } else catalogTip = 'Pull catalog from VPS (products, prices, stock, ISBNs, online orders).';
 
   const vpsLook = stuck ? RED : pendingSync > 0 ? AMBER : NEUTRAL;
-  const shopifyLook = shopifyPendingMine > 0 ? AMBER : NEUTRAL;
+  const shopifyLook = shopifyPendingMine !== null && shopifyPendingMine > 0 ? AMBER : NEUTRAL;
 
   return (
     <header className="flex h-16 shrink-0 items-center gap-1 border-b border-slate-200 bg-white px-2 shadow-sm xl:gap-1.5 xl:px-3 2xl:gap-2">
@@ -200,12 +205,12 @@ export function StatusBar(props: StatusBarProps) {
         <span>Shopify</span>
         <span className={BUTTON_LINE}>
           <span className="text-slate-500">mine</span>
-          <span className="font-bold">{shopifyPendingMine}</span>
+          <span className="font-bold">{shopifyPendingMine ?? '?'}</span>
           <span aria-hidden="true" className="text-slate-400">
             ·
           </span>
           <span className="text-slate-500">shop</span>
-          <span className="font-bold">{shopifyPending}</span>
+          <span className="font-bold">{shopifyPending ?? '?'}</span>
         </span>
       </button>
       <button

@@ -48,8 +48,8 @@ export interface SaleScreenProps {
   online: boolean;
   pendingSync: number;
   oldestPendingMinutes: number | null;
-  shopifyPending: number;
-  shopifyPendingMine: number;
+  shopifyPending: number | null;
+  shopifyPendingMine: number | null;
   syncing: boolean;
   locationName?: string;
   terminalName?: string;
