@@ -1,7 +1,7 @@
 // The real main process, started as `npm start` starts it (development mode, headless window), against the
 // fake back-office server; the test reaches the till's page over remote debugging and drives `window.pos`.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -179,12 +179,15 @@ describe('the main process', () => {
     expect(answer).toContain('The bridge answers only the till’s own page.');
   });
 
-  it('stays on its page when the page tries to leave for an http address', async () => {
-    await page.evaluate(() => {
-      location.href = 'http://example.net/';
-    });
-    await till.waitFor('[pos-main] navigation stopped: http://example.net/', 10_000);
-    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+  it.each([
+    ['an http address', 'http://example.net/', 'http://example.net/'],
+    ['another path of its own origin', '/../../etc/passwd', `${APP_ORIGIN}/etc/passwd`],
+  ])('stays on its page when the page tries to leave for %s', async (_case, address, stopped) => {
+    await page.evaluate((to) => {
+      location.href = to;
+    }, address);
+    await till.waitFor(`[pos-main] navigation stopped: ${stopped}`, 10_000);
+    expect(page.url()).toBe(`${APP_ORIGIN}/index.html`);
     expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
   });
 
@@ -293,5 +296,40 @@ describe('a main process stopped by a signal', () => {
       }
     },
     2 * START_LIMIT_MS + 30_000,
+  );
+});
+
+describe('a main process whose configuration folder is too deep for a socket beside it', () => {
+  it(
+    'keeps its lock in a short folder of the user’s own, where a second start finds it',
+    async () => {
+      ensurePageBuilt();
+      const root = mkdtempSync(join(tmpdir(), 'qorla-e2e-deep-'));
+      const work = join(root, 'work');
+      const runtime = join(root, 'run');
+      mkdirSync(work);
+      mkdirSync(runtime, { mode: 0o700 });
+      const port = await freePort();
+      const deepConfig = join(root, 'c'.repeat(Math.max(1, 110 - join(root, 'qorla-pos', 'instance.sock').length)));
+      const env = { ...headlessTillEnv(root, port), XDG_CONFIG_HOME: deepConfig, XDG_RUNTIME_DIR: runtime };
+      const till = startTill(work, env);
+      let browser: Browser | undefined;
+      try {
+        browser = (await readyTillPage(till, port)).browser;
+        const shortFolder = join(runtime, `qorla-pos-${process.getuid!()}`);
+        expect(readdirSync(shortFolder).filter((name) => name.endsWith('.sock'))).toHaveLength(1);
+        expect(statSync(shortFolder).mode & 0o777).toBe(0o700);
+
+        const second = startTill(work, env);
+        expect(await second.exited).toBe(0);
+        expect(second.output()).toContain('[pos-main] another instance already owns the lock — exiting this one');
+        await till.waitFor('[pos-main] another start asked for the window', 5_000);
+      } finally {
+        await browser?.close().catch(() => undefined);
+        await till.stop();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    START_LIMIT_MS + 30_000,
   );
 });
