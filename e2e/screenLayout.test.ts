@@ -200,9 +200,13 @@ describe.each(SIZES)('at $width x $height', (size) => {
   });
 });
 
-it('a document preview draws Urdu in the shipped font', async () => {
+it('a document preview draws Urdu in the shipped font, never asking for it where the page may not load it', async () => {
   const zReport = `<!doctype html><style>${URDU_FONT_FACES} p { font-family: "${URDU_FONT_FAMILY}"; }</style><p>کتاب گھر ہے</p>`;
   const page = await signedIn({ ...OPENING, zReport }, SIZES[0]);
+  const refused: string[] = []; // loads that the page's content policy blocked
+  page.on('console', (message) => {
+    if (/Content Security Policy/.test(message.text())) refused.push(message.text());
+  });
   await page.getByRole('button', { name: 'Reprint last Z report' }).click();
   await page.getByRole('dialog').waitFor();
   const preview = page.frames().find((frame) => frame !== page.mainFrame())!;
@@ -214,5 +218,6 @@ it('a document preview draws Urdu in the shipped font', async () => {
       }),
     )
     .toBe(true);
+  expect(refused).toEqual([]);
   await page.context().close();
 });

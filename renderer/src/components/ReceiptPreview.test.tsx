@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DOCUMENT_FONT_ORIGIN, URDU_FONT_FACES } from '../../../src/documents/urduFont';
 import type { AutoPrintStatus } from '../../../src/records';
 import { ReceiptPreview } from './ReceiptPreview';
 
@@ -25,6 +26,39 @@ describe('ReceiptPreview frame', () => {
     expect(frame).toHaveAttribute('width', '300');
     expect(frame).toHaveAttribute('height', '420');
     expect(screen.getByText('Z report preview', { selector: 'span' })).toBeInTheDocument();
+  });
+});
+
+describe('ReceiptPreview of a document with Urdu', () => {
+  const urdu = (title: string) => `<!doctype html><style>${URDU_FONT_FACES}</style><p>${title}</p><p>اردو قاعدہ</p>`;
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('draws it only with the shipped font inline, from the first paint, and never asks the private address', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (address: string) => {
+      fetched.push(address);
+      return Promise.resolve(new Response(new Uint8Array([0x77, 0x4f, 0x46, 0x32])));
+    });
+    const { rerender } = render(<ReceiptPreview html={urdu('Receipt S1-0001')} label="Sale" />);
+    const frame = screen.getByTitle('Sale');
+    const given: string[] = [];
+    new MutationObserver(() => given.push(frame.getAttribute('srcdoc') ?? '')).observe(frame, {
+      attributeFilter: ['srcdoc'],
+    });
+    expect(frame).not.toHaveAttribute('srcdoc'); // nothing drawn while the font is read
+    await waitFor(() => expect(frame.getAttribute('srcdoc')).toContain('Receipt S1-0001'));
+    expect(frame.getAttribute('srcdoc')).toContain('src: url("data:font/woff2;base64,d09GMg==")');
+    expect(fetched).toHaveLength(4);
+
+    // Once read, the font is at hand: the next document is drawn with it at once.
+    rerender(<ReceiptPreview html={urdu('Refund R1-0001')} label="Sale" />);
+    expect(frame.getAttribute('srcdoc')).toContain('Refund R1-0001');
+    expect(fetched).toHaveLength(4);
+    expect(given.some((doc) => doc.includes(DOCUMENT_FONT_ORIGIN))).toBe(false);
+    expect(frame.getAttribute('srcdoc')).not.toContain(DOCUMENT_FONT_ORIGIN);
   });
 });
 

@@ -71,7 +71,7 @@ export function ReceiptPreview({
       <div className="flex justify-center rounded-lg bg-slate-200 p-3">
         <iframe
           sandbox=""
-          srcDoc={shown}
+          srcDoc={shown ?? undefined}
           title={label ?? 'Receipt'}
           width={width}
           height={height}

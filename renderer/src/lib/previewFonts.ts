@@ -1,13 +1,14 @@
 // A document preview is a sandboxed frame with an opaque origin: it cannot load the shipped Urdu font from
-// the private address the document engine answers, nor from the page's own files. So before an Urdu
-// document is shown, its font addresses are swapped for the font files as data: addresses, read once from
-// the page's bundled copies.
-import { useEffect, useState } from 'react';
+// the private address the document engine answers (the page's policy refuses it), nor from the page's own
+// files. So an Urdu document is not shown until its font addresses are swapped for the font files as data:
+// addresses, read once from the page's bundled copies: the frame draws Urdu in the shipped face from its
+// first paint and never asks for the private address.
+import { useEffect, useMemo, useState } from 'react';
 import font400 from '@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff2?url';
 import font500 from '@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-500-normal.woff2?url';
 import font600 from '@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-600-normal.woff2?url';
 import font700 from '@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-700-normal.woff2?url';
-import { urduFontUrl, URDU_FONT_WEIGHTS } from '../../../src/documents/urduFont';
+import { URDU_FONT_FACES, urduFontUrl, URDU_FONT_WEIGHTS } from '../../../src/documents/urduFont';
 
 const BUNDLED: Record<(typeof URDU_FONT_WEIGHTS)[number], string> = {
   400: font400,
@@ -33,11 +34,17 @@ async function asDataUrl(address: string): Promise<string> {
 }
 
 let fontsAsData: Promise<Map<string, string>> | null = null;
+/** The fonts once read: later previews are drawn with them at once. */
+let fontsAtHand: ReadonlyMap<string, string> | null = null;
 
 function loadFontsAsData(): Promise<Map<string, string>> {
   fontsAsData ??= Promise.all(
     URDU_FONT_WEIGHTS.map(async (weight) => [urduFontUrl(weight), await asDataUrl(BUNDLED[weight])] as const),
-  ).then((pairs) => new Map(pairs));
+  ).then((pairs) => {
+    const fonts = new Map(pairs);
+    fontsAtHand = fonts;
+    return fonts;
+  });
   fontsAsData.catch(() => (fontsAsData = null)); // a later preview tries again
   return fontsAsData;
 }
@@ -49,22 +56,35 @@ export function withFontsInline(html: string, fonts: ReadonlyMap<string, string>
   return out;
 }
 
+/** The document without the shipped faces: Urdu falls to the system's fonts, and nothing asks for them. */
+function withoutUrduFaces(html: string): string {
+  return html.split(URDU_FONT_FACES).join('');
+}
+
 /**
- * The document to put in a preview frame: as given, and once the font is at hand, with it inline. A font
- * that cannot be read leaves the document as it is (Urdu then falls to the system's fonts).
+ * The document to put in a preview frame, or null while it cannot yet be drawn as it prints: an Urdu
+ * document waits for the font to be inline. A font that cannot be read leaves the document without the
+ * shipped faces (Urdu then falls to the system's fonts).
  */
-export function usePreviewDocument(html: string): string {
-  const [inlined, setInlined] = useState<{ from: string; to: string } | null>(null);
+export function usePreviewDocument(html: string): string | null {
+  const needed = needsUrduFont(html);
+  const atHand = needed ? fontsAtHand : null;
+  const inline = useMemo(() => (atHand ? withFontsInline(html, atHand) : null), [html, atHand]);
+  const [settled, setSettled] = useState<{ from: string; to: string } | null>(null);
   useEffect(() => {
-    if (!needsUrduFont(html)) return;
+    if (!needed || atHand) return;
     let alive = true;
     loadFontsAsData().then(
-      (fonts) => alive && setInlined({ from: html, to: withFontsInline(html, fonts) }),
-      (error: unknown) => console.warn('[preview] the Urdu font could not be read:', error),
+      (fonts) => alive && setSettled({ from: html, to: withFontsInline(html, fonts) }),
+      (error: unknown) => {
+        console.warn('[preview] the Urdu font could not be read:', error);
+        if (alive) setSettled({ from: html, to: withoutUrduFaces(html) });
+      },
     );
     return () => {
       alive = false;
     };
-  }, [html]);
-  return inlined?.from === html ? inlined.to : html;
+  }, [html, needed, atHand]);
+  if (!needed) return html;
+  return inline ?? (settled?.from === html ? settled.to : null);
 }

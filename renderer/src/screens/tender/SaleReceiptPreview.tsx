@@ -19,7 +19,7 @@ export function SaleReceiptPreview({ html, status }: { html: string; status: Aut
         )}
       </div>
       <div className="rounded-xl bg-slate-200 p-3">
-        <iframe title="Receipt" sandbox="" srcDoc={shown} width={320} height={520} className="block bg-white shadow" />
+        <iframe title="Receipt" sandbox="" srcDoc={shown ?? undefined} width={320} height={520} className="block bg-white shadow" />
       </div>
     </section>
   );
