@@ -1,6 +1,7 @@
 // The reports window on the real program, headless, against the fake back-office server: a shift's sales set
 // up through the bridge, a refund made from the window's own row, a push that the server refuses, the
 // re-arm, and the shift closed; then the day's figures in the window against the Z report of that shift.
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,7 +62,9 @@ describe('the reports window on a day of sales', { timeout: 90_000 }, () => {
     mkdirSync(join(root, 'work'));
     vps = await startFakeVps();
     const port = await freePort();
-    till = startTill(join(root, 'work'), headlessTillEnv(root, port, vps.url));
+    // No print spooler answers this till: every print fails as with CUPS stopped.
+    const env = { ...headlessTillEnv(root, port, vps.url), CUPS_SERVER: join(root, 'no-spooler.sock') };
+    till = startTill(join(root, 'work'), env);
     await till.waitFor('[pos-main] window ready to show');
     ({ browser, page } = await tillPage(port));
     await page.setViewportSize(SIZES[1]);
@@ -139,6 +142,23 @@ describe('the reports window on a day of sales', { timeout: 90_000 }, () => {
       }
     }
     await page.setViewportSize(SIZES[1]);
+  });
+
+  it('reprints a sale with the print spooler down: the duplicate opens with the failure, and is logged', async () => {
+    await rowOf(sales[3]).getByRole('button', { name: 'Reprint', exact: true }).click();
+    const overlay = page.getByRole('dialog', { name: `Reprint · ${sales[3]}` });
+    await overlay.waitFor();
+    const failure = overlay.getByText('⚠ Auto-print failed — use Reprint');
+    expect(await failure.getAttribute('title')).toBe('The print spooler (CUPS) is not running.');
+    expect(await previewText(page, 'Receipt preview (DUPLICATE)')).toContain(sales[3]);
+    await shoot('10b-reprint-spooler-down');
+    expect(await reports().getByText(/✗/).count()).toBe(0);
+    const stored = new Database(join(root, 'work', 'pos.db'), { readonly: true });
+    const logged = stored.prepare('SELECT COUNT(*) FROM reprint_log WHERE order_local_id = ?').pluck().get(sales[3]);
+    stored.close();
+    expect(logged).toBe(1);
+    await overlay.getByRole('button', { name: 'Close', exact: true }).click();
+    await overlay.waitFor({ state: 'detached' });
   });
 
   it('refunds a primer from the sale’s row through the find-order window, and lists the refund on return', async () => {
