@@ -1,6 +1,5 @@
 // What is still waiting: local sales and refunds not yet on the server, and the server's count of sales not
-// yet in Shopify. The server's half is best effort, and is not asked for at all without a server sign-in
-// (signed in offline): it would only refuse. The local half is the database's truth.
+// yet in Shopify. The server's half is best effort; the local half is the database's truth.
 import type { Database, Statement } from 'better-sqlite3';
 import { perDatabase } from '../db/perDatabase';
 import type { PendingSyncCounts } from '../records';
@@ -25,6 +24,21 @@ const prepared = perDatabase((db): Statements => {
   };
 });
 
+interface ShopifyBacklog {
+  shop: number | null;
+  mine: number | null;
+}
+
+// Not known without a server sign-in (signed in offline), and nothing is asked: the server would only refuse.
+async function shopifyBacklog(): Promise<ShopifyBacklog> {
+  if (getSessionToken() === null) return { shop: null, mine: null };
+  try {
+    return await vpsShopifyPendingCount();
+  } catch {
+    return { shop: 0, mine: 0 }; // offline or refused: the bar shows the local counts alone
+  }
+}
+
 /**
  * Counts the outbox and asks the server for the Shopify backlog: null and null (unknown) without a server
  * sign-in, 0 and 0 when the server fails.
@@ -34,22 +48,16 @@ export async function pendingSyncCount(db: Database, now: () => number = Date.no
   const orders = s.orders.get()?.n ?? 0;
   const returns = s.returns.get()?.n ?? 0;
   const oldest = s.oldestPending.get()?.oldest ?? null;
-
-  let shopifyMissing: number | null = null;
-  let shopifyMissingMine: number | null = null;
-  if (getSessionToken() !== null) {
-    shopifyMissing = 0;
-    shopifyMissingMine = 0;
-    try {
-      const backlog = await vpsShopifyPendingCount();
-      shopifyMissing = backlog.shop;
-      shopifyMissingMine = backlog.mine;
-    } catch {
-      // Offline or refused: the bar shows the local counts alone.
-    }
-  }
+  const backlog = await shopifyBacklog();
 
   const oldestMs = oldest === null ? Number.NaN : Date.parse(oldest);
   const oldestPendingMinutes = Number.isNaN(oldestMs) ? null : Math.max(0, Math.round((now() - oldestMs) / 60_000));
-  return { orders, returns, total: orders + returns, shopifyMissing, shopifyMissingMine, oldestPendingMinutes };
+  return {
+    orders,
+    returns,
+    total: orders + returns,
+    shopifyMissing: backlog.shop,
+    shopifyMissingMine: backlog.mine,
+    oldestPendingMinutes,
+  };
 }
