@@ -310,6 +310,7 @@ describe('a main process whose configuration folder is too deep for a socket bes
       mkdirSync(work);
       mkdirSync(runtime, { mode: 0o700 });
       const port = await freePort();
+      // The socket beside the settings would take 111 bytes, past the 107 a socket's path may have.
       const deepConfig = join(root, 'c'.repeat(Math.max(1, 110 - join(root, 'qorla-pos', 'instance.sock').length)));
       const env = { ...headlessTillEnv(root, port), XDG_CONFIG_HOME: deepConfig, XDG_RUNTIME_DIR: runtime };
       const till = startTill(work, env);
