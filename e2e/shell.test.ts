@@ -70,6 +70,8 @@ describe('the main process', () => {
     }));
     expect(shape).toEqual({ frozen: true, groups: ['object', 'object', 'object'], binding: [] });
     expect(await page.evaluate(() => window.pos.appVersion())).toBe('0.1.0');
+    // British English, whose date boxes show the day first.
+    expect(await page.evaluate(() => navigator.language)).toBe('en-GB');
   });
 
   it('keeps its own title whatever the page sets', async () => {

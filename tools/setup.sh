@@ -17,11 +17,16 @@ have() {
   return 1
 }
 
+# Not `grep -q`: it would stop reading early, and apt-cache's broken pipe fails the pipeline under pipefail.
+has_candidate() {
+  apt-cache policy "$1" 2>/dev/null | grep 'Candidate: [0-9]' >/dev/null
+}
+
 # Debian names Chromium `chromium`; Ubuntu's archive calls it `chromium-browser`.
 chromium_package() {
   local name
   for name in chromium chromium-browser; do
-    if apt-cache policy "$name" 2>/dev/null | grep -q 'Candidate: [0-9]'; then
+    if has_candidate "$name"; then
       echo "$name"
       return
     fi
@@ -35,10 +40,17 @@ chromium_package() {
 #   zenity: the "Save PDF (A4)" dialog
 #   poppler-utils, zbar-tools: the tests read printed PDFs back and decode their barcodes
 #   fonts-dejavu-core: the same Latin type on every machine (Urdu comes with the program)
+#   chromium-l10n: Debian's Chromium keeps every language but US English apart, and the window's date boxes
+#     show the day first only in British English
 missing=()
 if [ -z "${QORLA_CHROMIUM:-}" ] &&
   ! have chromium chromium-browser google-chrome-stable google-chrome microsoft-edge-stable microsoft-edge; then
   missing+=(CHROMIUM)
+fi
+if command -v apt-get >/dev/null 2>&1 &&
+  { [[ " ${missing[*]} " == *" CHROMIUM "* ]] ||
+    { [ -d /usr/lib/chromium/locales ] && [ ! -e /usr/lib/chromium/locales/en-GB.pak ]; }; }; then
+  missing+=(CHROMIUM_L10N)
 fi
 have cupsd || missing+=(cups)
 have lp lpstat lpadmin || missing+=(cups-client)
@@ -59,15 +71,24 @@ if ! command -v apt-get >/dev/null 2>&1; then
   exit 2
 fi
 
-# The Chromium package's name is read from the package lists, so it is worked out again once they are fresh.
+# The Chromium packages' names are read from the package lists, so they are worked out again once those are
+# fresh. Only Debian's Chromium has its languages apart, as chromium-l10n.
 package_names() {
   packages=()
   local name
   for name in "${missing[@]}"; do
-    if [ "$name" = CHROMIUM ]; then packages+=("$(chromium_package)"); else packages+=("$name"); fi
+    case "$name" in
+      CHROMIUM) packages+=("$(chromium_package)") ;;
+      CHROMIUM_L10N) if has_candidate chromium-l10n; then packages+=(chromium-l10n); fi ;;
+      *) packages+=("$name") ;;
+    esac
   done
 }
 package_names
+if [ "${#packages[@]}" -eq 0 ]; then
+  say "system packages: all there"
+  exit 0
+fi
 
 command_line="apt-get update && apt-get install -y --no-install-recommends ${packages[*]}"
 if [ "$(id -u)" = 0 ]; then

@@ -15,6 +15,11 @@ export const APP_ORIGIN = 'https://app.qorla-pos.invalid';
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 800;
 export const WINDOW_BACKGROUND = '#f8fafc';
+/**
+ * The window's language, British English, so that the browser's own date boxes show the day first, as every
+ * date the page writes does. Chromium reads it from `--lang` on Windows and from LANGUAGE on Linux.
+ */
+export const WINDOW_LANGUAGE = 'en-GB';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -143,6 +148,7 @@ function chromiumArguments(options: WindowOptions, blankPage: string): string[] 
   const args = [
     `--app=${blankPage}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--lang=${WINDOW_LANGUAGE}`,
     ...BROWSER_FLAGS,
     '--test-type', // hides the infobar about the switches Playwright adds
   ];
@@ -178,6 +184,7 @@ export async function createAppWindow(options: WindowOptions): Promise<AppWindow
     // No automation infobar, and no blank tab beside the app window.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     args: chromiumArguments(options, blankPage),
+    env: { ...process.env, LANGUAGE: WINDOW_LANGUAGE.replace('-', '_') },
   });
 
   const page = context.pages()[0] ?? (await context.newPage());
