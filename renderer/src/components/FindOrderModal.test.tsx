@@ -1,7 +1,7 @@
 import { fakePos, resetFakePos } from '../testing/fakePos';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PosApi } from '../../../shell/bridge/contract';
 import type { FreshLookup, OrderLookup } from '../../../src/records';
 import { FindOrderModal, type FindOrderModalProps } from './FindOrderModal';
@@ -60,6 +60,16 @@ const HIT = {
   total: 1500,
   item_count: 2,
 };
+
+// Times on the page are local: these tests read them in Karachi (UTC+5).
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Karachi';
+});
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
 
 beforeEach(() => {
   resetFakePos();
@@ -193,6 +203,36 @@ describe('FindOrderModal: lookup', () => {
       'Order cancelled in Shopify Admin — refund cannot be processed at the till',
     );
     expect(button('Fix payment')).toBeDisabled();
+  });
+});
+
+describe('FindOrderModal: dates and times', () => {
+  it('writes the hit, the sale and its cancellation day first on the 24-hour clock', async () => {
+    const made = sale({ order: { local_id: 'S1-0042', created_at: '2027-01-03T07:04:22.000Z' } });
+    serverHolds('S1-0042', fresh(made, { cancellation: { cancelledAt: '2027-01-04T07:04:22.000Z', reason: null } }));
+    fakePos.searchOrders.mockResolvedValue({
+      ok: true,
+      results: [
+        { ...HIT, local_id: 'S1-0042', created_at: '2027-01-03T07:04:22.000Z' },
+        { ...HIT, local_id: 'S1-0043' },
+      ],
+    });
+    const { user } = show();
+
+    await lookUp(user, 'ayesha');
+    expect(await screen.findByText('2 matches — pick one')).toBeInTheDocument();
+    expect(button(/S1-0042/)).toHaveTextContent('03 Jan 27, 12:04');
+    await user.click(button(/S1-0042/));
+
+    expect(await screen.findByText(/^Cancelled 04 Jan 27, 12:04\. Refunds/)).toBeInTheDocument();
+    expect(screen.getByText('Date:').parentElement).toHaveTextContent('Date: 03 Jan 27, 12:04');
+  });
+
+  it('writes the date of a refund the same way', async () => {
+    const slip = refund();
+    await openOn({ ...slip, refund: { ...slip.refund, created_at: '2027-01-04T19:30:00.000Z' } });
+
+    expect(screen.getByText('Date:').parentElement).toHaveTextContent('Date: 05 Jan 27, 00:30');
   });
 });
 

@@ -1,6 +1,6 @@
 import { fakePos, resetFakePos } from '../testing/fakePos';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParkedSaleSummary } from '../../../src/records';
 import { ParkedSalesModal, type ParkedSalesModalProps, type RecalledParkedSale } from './ParkedSalesModal';
 
@@ -43,6 +43,16 @@ const settle = () => act(() => Promise.resolve());
 const rowOf = (title: string) => screen.getByText(title).closest('li')!;
 const button = (title: string, name: string | RegExp) => within(rowOf(title)).getByRole('button', { name });
 
+// Times on the page are local: this file reads them in Karachi (UTC+5).
+const savedTz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Karachi';
+});
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
+
 beforeEach(() => {
   resetFakePos();
   fakePos.listParkedSales.mockResolvedValue([
@@ -64,7 +74,7 @@ describe('ParkedSalesModal list', () => {
     expect(screen.getByText('Loading…')).toBeInTheDocument();
     await settle();
     expect(fakePos.listParkedSales).toHaveBeenCalledWith(12);
-    const when = new Date('2026-03-01T09:30:00.000Z').toLocaleString('en-PK');
+    const when = '01 Mar 26, 14:30';
     expect(rowOf('Blue jacket')).toHaveTextContent(`${when} · 1 item · +92 300 1234567`);
     expect(rowOf('Blue jacket')).toHaveTextContent('Rs 1,250');
     expect(rowOf('Bilal')).toHaveTextContent(`${when} · 0 items`);

@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import type { ParkedSaleSummary } from '../../../src/records';
 import type { PosApi } from '../../../shell/bridge/contract';
 import { api } from '../lib/api';
+import { formatDateAndClock } from '../lib/dateFormat';
 import { errorMessage } from '../lib/errorMessage';
 import { formatRs } from '../lib/money';
 import { useAlive } from '../lib/useAlive';
@@ -28,7 +29,7 @@ function rowTitle(sale: ParkedSaleSummary): string {
 }
 
 function rowDetails(sale: ParkedSaleSummary): string {
-  let text = `${new Date(sale.createdAt).toLocaleString('en-PK')} · ${sale.itemCount} item${sale.itemCount === 1 ? '' : 's'}`;
+  let text = `${formatDateAndClock(sale.createdAt) ?? sale.createdAt} · ${sale.itemCount} item${sale.itemCount === 1 ? '' : 's'}`;
   if (sale.customerPhone) text += ` · ${sale.customerPhone}`;
   return text;
 }

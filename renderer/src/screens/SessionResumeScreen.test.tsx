@@ -117,7 +117,7 @@ describe('SessionResumeScreen greeting', () => {
     expect(screen.getByText('Session in progress')).toBeInTheDocument();
     const opened = screen.getByText('Opened').parentElement!;
     // 06:55 UTC is 11:55 in the shop's zone.
-    expect(opened).toHaveTextContent(/11:55\s?am/i);
+    expect(opened).toHaveTextContent(/^Opened11:55/);
     expect(opened).toHaveTextContent('2h 5m ago');
     expect(screen.getByText('Terminal').parentElement).toHaveTextContent('TRM-04');
     expect(screen.getByText('Sales since open').parentElement).toHaveTextContent('14');
@@ -329,10 +329,10 @@ describe('SessionResumeScreen last transactions', () => {
     const [sale, refund] = within(list).getAllByRole('listitem');
     expect(sale).toHaveTextContent('Sale');
     expect(sale).toHaveTextContent('QORLA-4-000120 · #1042');
-    expect(sale).toHaveTextContent(/01:30\s?pm · 3 items · sync synced/i);
+    expect(sale).toHaveTextContent('13:30 · 3 items · sync synced');
     expect(within(sale).getByText('Rs 123,457')).toBeInTheDocument();
     expect(refund).toHaveTextContent('Refund');
-    expect(refund).toHaveTextContent(/01:10\s?pm · 1 item · sync pending/i);
+    expect(refund).toHaveTextContent('13:10 · 1 item · sync pending');
     const refundTotal = within(refund).getByText('−Rs 1,200');
     expect(refundTotal.className).toContain('text-red-');
   });

@@ -5,7 +5,7 @@ import { draftItemCount, itemsText } from '../lib/draftItemCount';
 import { errorMessage } from '../lib/errorMessage';
 import { formatRs } from '../lib/money';
 import { timeSince } from '../lib/timeSince';
-import { formatTimeOfDay } from '../lib/timeOfDay';
+import { formatClock } from '../lib/dateFormat';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
 
@@ -71,7 +71,7 @@ function TransactionRow({ row }: { row: RecentTransaction }) {
           {row.shopifyName ? ` · ${row.shopifyName}` : ''}
         </div>
         <div className="text-sm text-slate-500">
-          {formatTimeOfDay(row.createdAt)} · {itemsText(row.itemCount)} · sync {row.syncStatus}
+          {formatClock(row.createdAt) ?? row.createdAt} · {itemsText(row.itemCount)} · sync {row.syncStatus}
         </div>
       </div>
       <span className={`shrink-0 text-lg font-semibold tabular-nums ${refund ? 'text-red-700' : 'text-slate-900'}`}>
@@ -182,7 +182,11 @@ export function SessionResumeScreen({
 
           {summary && (
             <div className="mt-5 grid grid-cols-2 gap-3">
-              <Fact label="Opened" value={formatTimeOfDay(summary.openedAt)} sub={timeSince(summary.openedAt)} />
+              <Fact
+                label="Opened"
+                value={formatClock(summary.openedAt) ?? summary.openedAt}
+                sub={timeSince(summary.openedAt)}
+              />
               <Fact label="Terminal" value={<span className="font-mono">{summary.terminalId}</span>} />
               <Fact label="Sales since open" value={summary.salesCount} />
               <Fact label="Refunds since open" value={summary.refundsCount} />

@@ -1,12 +1,12 @@
 // The read-only views of a sale and of a refund in the find-order dialog.
 import type { ReactNode } from 'react';
 import type { RefundLookup, SaleLookup } from '../../../../src/records';
+import { formatDateAndClock } from '../../lib/dateFormat';
 import { formatRs } from '../../lib/money';
 import { tendersText } from './retenderForm';
 
 function localDateTime(iso: string): string {
-  const when = new Date(iso);
-  return Number.isNaN(when.getTime()) ? iso : when.toLocaleString('en-PK');
+  return formatDateAndClock(iso) ?? iso;
 }
 
 function Fact({ label, children }: { label: string; children: ReactNode }) {

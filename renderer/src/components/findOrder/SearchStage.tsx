@@ -1,4 +1,5 @@
 import type { RefObject } from 'react';
+import { formatDateAndClock } from '../../lib/dateFormat';
 import { formatRs } from '../../lib/money';
 import { PRIMARY_BUTTON, SECONDARY_BUTTON } from './styles';
 import type { OpenableHit } from './types';
@@ -14,18 +15,9 @@ export interface SearchStageProps {
   inputRef: RefObject<HTMLInputElement | null>;
 }
 
-const HIT_TIME: Intl.DateTimeFormatOptions = {
-  day: '2-digit',
-  month: 'short',
-  year: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-};
-
 function hitTime(iso: string | undefined): string {
   if (!iso) return '';
-  const when = new Date(iso);
-  return Number.isNaN(when.getTime()) ? iso : when.toLocaleString('en-GB', HIT_TIME);
+  return formatDateAndClock(iso) ?? iso;
 }
 
 function HitButton({ hit, busy, onPick }: { hit: OpenableHit; busy: boolean; onPick: () => void }) {

@@ -1,4 +1,5 @@
 import type { OrderLookup } from '../../../../src/records';
+import { formatDateAndClock } from '../../lib/dateFormat';
 import { RefundDetails, SaleDetails } from './OrderDetails';
 import type { LookupFacts } from './types';
 
@@ -7,11 +8,6 @@ export interface ViewStageProps {
   facts: LookupFacts;
   /** The text of a payment correction of the sale in view, when one was just saved. */
   correctionDone: string;
-}
-
-function cancellationTime(iso: string): string {
-  const when = new Date(iso);
-  return Number.isNaN(when.getTime()) ? iso : when.toLocaleString();
 }
 
 /** The order in view under the banners that say how far its figures can be trusted. */
@@ -24,7 +20,7 @@ export function ViewStage({ lookup, facts, correctionDone }: ViewStageProps) {
         <div role="alert" className="rounded-lg border border-red-300 bg-red-50 px-4 py-3 text-red-900">
           <div className="font-semibold">⚠ Order cancelled in Shopify Admin</div>
           <div className="text-sm">
-            Cancelled {cancellationTime(cancellation.cancelledAt)}
+            Cancelled {formatDateAndClock(cancellation.cancelledAt) ?? cancellation.cancelledAt}
             {cancellation.reason ? ` · reason: ${cancellation.reason}` : ''}. Refunds for this order must be processed
             in Shopify (or by admin), not on the till.
           </div>

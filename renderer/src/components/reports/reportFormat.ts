@@ -1,4 +1,5 @@
 // The reports window's own formatters and day bounds.
+import { formatClock, formatDate } from '../../lib/dateFormat';
 import { formatRs } from '../../lib/money';
 
 /** "Rs " and whole rupees (halves up) with en-PK grouping; a negative keeps its minus after "Rs ". */
@@ -6,12 +7,12 @@ export const fmtRs = formatRs;
 
 /** The local time of an ISO instant, "14:05". */
 export function fmtTime(iso: string): string {
-  return new Date(iso).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
+  return formatClock(iso) ?? iso;
 }
 
 /** The local date of an ISO instant, "05 Mar 26". */
 export function fmtDate(iso: string): string {
-  return new Date(iso).toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: '2-digit' });
+  return formatDate(iso) ?? iso;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

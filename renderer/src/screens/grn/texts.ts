@@ -1,5 +1,6 @@
 // Fixed texts and small formats of the goods-received screens.
 import type { GrnDraftStatus } from '../../../../src/records';
+import { formatClock, formatDayAndClock } from '../../lib/dateFormat';
 
 /** The admin web site where drafts are reviewed, named in the submit confirmation. */
 export const ADMIN_HOST = 'admin.qorla.pk';
@@ -38,23 +39,14 @@ export function todayISO(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('en-GB', {
-  day: '2-digit',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /** "07 Mar, 15:04"; "—" without a readable time. */
 export function fmtTime(iso: string | null | undefined): string {
-  if (iso === null || iso === undefined || iso === '') return '—';
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '—' : TIME_FORMAT.format(at);
+  return formatDayAndClock(iso) ?? '—';
 }
 
-/** Two-digit hours and minutes in the page's locale. */
+/** "15:04". */
 export function fmtClock(at: Date): string {
-  return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return formatClock(at) ?? '—';
 }
 
 export function messageOf(error: unknown): string {

@@ -1,5 +1,6 @@
 // How the online orders screen writes money, times and ages.
 import { groupWholeRupees, roundHalfUp } from '../../../../src/money';
+import { formatDateAndClock } from '../../lib/dateFormat';
 
 /** "Rs " and whole rupees (halves up) with en-PK grouping; "—" when absent. Every amount, whatever the currency. */
 export function fmtPKR(amount: number | null | undefined): string {
@@ -8,26 +9,10 @@ export function fmtPKR(amount: number | null | undefined): string {
   return Number.isFinite(n) ? `Rs ${groupWholeRupees(n)}` : '—';
 }
 
-// Made on first use, so it takes the time zone in force then; one formatter serves every row.
-let dateFormat: Intl.DateTimeFormat | null = null;
-
-function formatter(): Intl.DateTimeFormat {
-  dateFormat ??= new Intl.DateTimeFormat('en-GB', {
-    day: '2-digit',
-    month: 'short',
-    year: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  });
-  return dateFormat;
-}
-
 /** Local time as "05 Mar 26, 14:07"; "—" when absent or empty; a text that is no time unchanged. */
 export function fmtDate(time: string | null | undefined): string {
   if (time === null || time === undefined || time === '') return '—';
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? time : formatter().format(date);
+  return formatDateAndClock(time) ?? time;
 }
 
 /**
