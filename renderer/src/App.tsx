@@ -55,7 +55,7 @@ function ExpiredBanner({ onSignInAgain }: { onSignInAgain: () => void }) {
   return (
     <div
       role="alert"
-      className="relative z-[60] flex shrink-0 items-center justify-between gap-4 bg-red-700 px-4 py-2.5 text-white shadow-md"
+      className="relative z-10 flex shrink-0 items-center justify-between gap-4 bg-red-700 px-4 py-2.5 text-white shadow-md"
     >
       <p className="text-base font-medium">{EXPIRED_TEXT}</p>
       <button
@@ -513,11 +513,13 @@ export function App() {
           }}
         />
       )}
-      <div className="relative min-h-0 flex-1">
+      {/* The containing block of every overlay's fixed layer, the settings overlay's too, and the height that
+          overlays size themselves by (cqh): each is laid out below the banner, which never covers its controls. */}
+      <div className="relative min-h-0 flex-1 [contain:layout] [container-type:size]">
         {screen}
         {user && draftDropped && <ResetNotice onDismiss={() => setDraftDropped(false)} />}
+        {showSettings && <SettingsScreen onClose={() => setShowSettings(false)} />}
       </div>
-      {showSettings && <SettingsScreen onClose={() => setShowSettings(false)} />}
     </div>
   );
 }

@@ -112,7 +112,7 @@ function Panel({
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
-      className="flex max-h-[92vh] w-full max-w-3xl flex-col overflow-hidden rounded-2xl bg-white shadow-xl"
+      className="flex max-h-[92cqh] w-full max-w-3xl flex-col overflow-hidden rounded-2xl bg-white shadow-xl"
     >
       <header className="flex items-center justify-between gap-4 border-b border-slate-200 px-6 py-4">
         <h2 id={titleId} className="truncate text-xl font-semibold text-slate-900">

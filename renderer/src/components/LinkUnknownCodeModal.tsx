@@ -167,12 +167,12 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
   };
 
   return (
-    <Backdrop layout="z-50 items-start justify-center pt-[6vh]" pressOn="mousedown" onPress={onCancel}>
+    <Backdrop layout="z-50 items-start justify-center pt-[6cqh]" pressOn="mousedown" onPress={onCancel}>
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="link-code-title"
-        className="flex max-h-[88vh] w-full max-w-2xl flex-col gap-3 rounded-2xl bg-white p-5 shadow-xl"
+        className="flex max-h-[88cqh] w-full max-w-2xl flex-col gap-3 rounded-2xl bg-white p-5 shadow-xl"
       >
         <div className="flex items-start justify-between gap-3">
           <div className="min-w-0">
@@ -238,7 +238,7 @@ export function LinkUnknownCodeModal({ code, onLinked, onCancel }: LinkUnknownCo
               {results.length === 0 ? (
                 <p className="px-3 py-6 text-center text-sm text-slate-500">No matches. Keep typing.</p>
               ) : (
-                <ul ref={listRef} aria-label="Products" className="max-h-[44vh] overflow-y-auto">
+                <ul ref={listRef} aria-label="Products" className="max-h-[44cqh] overflow-y-auto">
                   {results.map((hit, index) => (
                     <li key={hit.sku} data-row={index}>
                       <button

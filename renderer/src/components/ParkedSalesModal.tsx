@@ -124,7 +124,7 @@ export function ParkedSalesModal({ cashierId, cartEmpty, onClose, onRecall }: Pa
         role="dialog"
         aria-modal="true"
         aria-labelledby="parked-title"
-        className="flex max-h-[88vh] w-full max-w-2xl flex-col gap-3 rounded-2xl bg-white p-5 shadow-xl"
+        className="flex max-h-[88cqh] w-full max-w-2xl flex-col gap-3 rounded-2xl bg-white p-5 shadow-xl"
       >
         <div className="flex items-center justify-between">
           <h2 id="parked-title" className="text-lg font-bold text-slate-900">

@@ -127,12 +127,12 @@ export function PriceCheckModal({ onClose, onAddToCart }: PriceCheckModalProps) 
   }
 
   return (
-    <Backdrop layout="z-50 items-start justify-center pt-[8vh]" pressOn="mousedown" onPress={onClose}>
+    <Backdrop layout="z-50 items-start justify-center pt-[8cqh]" pressOn="mousedown" onPress={onClose}>
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="price-check-title"
-        className="flex max-h-[88vh] w-full max-w-3xl flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
+        className="flex max-h-[88cqh] w-full max-w-3xl flex-col gap-4 rounded-2xl bg-white p-6 shadow-xl"
       >
         <div className="flex items-center justify-between gap-3">
           <h2 id="price-check-title" className="text-xl font-bold text-slate-900">
@@ -234,7 +234,7 @@ function ResultList({ results, onSelect }: { results: ProductHit[]; onSelect: (h
       {results.length === 0 ? (
         <p className="px-3 py-6 text-center text-slate-500">No matching items</p>
       ) : (
-        <ul className="max-h-[50vh] overflow-y-auto">
+        <ul className="max-h-[50cqh] overflow-y-auto">
           {results.map((hit) => (
             <li key={hit.sku}>
               <button

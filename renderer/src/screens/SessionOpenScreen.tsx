@@ -74,7 +74,7 @@ function ZPreview({ slip, onReprint, onClose }: ZPreviewProps) {
           label="Z report preview"
           width={320}
           height={520}
-          maxHeight={`calc(100vh - ${PREVIEW_CHROME_PX}px)`}
+          maxHeight={`calc(100cqh - ${PREVIEW_CHROME_PX}px)`}
           onReprint={onReprint}
         />
         <button

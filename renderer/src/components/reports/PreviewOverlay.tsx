@@ -40,7 +40,7 @@ export function PreviewOverlay({ reprints }: { reprints: ReprintsState }) {
           label={overlay.label}
           width={320}
           height={500}
-          maxHeight="calc(100vh - 17rem)"
+          maxHeight="calc(100cqh - 17rem)"
           onReprint={() => void reprints.reprintFromOverlay()}
           reprinting={reprints.busy}
           reprintCount={reprints.count}

@@ -54,7 +54,7 @@ export function PackSlipPreview({
             label="Pack slip preview"
             width={320}
             height={520}
-            maxHeight="calc(100vh - 20rem)"
+            maxHeight="calc(100cqh - 20rem)"
             onReprint={onReprint}
             reprinting={reprinting}
             reprintCount={reprintCount}
