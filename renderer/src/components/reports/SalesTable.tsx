@@ -28,6 +28,13 @@ function moneyOrDash(row: SalesRow, amount: number) {
 
 const ACTION = 'rounded-md border px-1.5 py-0.5 text-xs font-semibold whitespace-nowrap';
 
+// The items and customer cells give way first: they take what the other columns leave and are cut to it,
+// and the actions wrap below it rather than being pushed past the table's edge.
+const ELASTIC = 'max-w-0 truncate px-1.5 py-1.5';
+// Should amounts still be too wide for the box, the actions stay pinned to its right edge, over the row's
+// own background.
+const ACTIONS_CELL = 'sticky right-0';
+
 export interface SalesTableProps {
   rows: SalesRow[] | null;
   loading: boolean;
@@ -47,19 +54,19 @@ function Row({
 }: { row: SalesRow } & Omit<SalesTableProps, 'rows' | 'loading'>) {
   const refund = row.kind === 'refund';
   return (
-    <tr className={`border-t border-slate-100 align-top ${refund ? 'bg-red-50/60' : ''}`}>
+    <tr className={`border-t border-slate-100 align-top ${refund ? 'bg-red-50' : 'bg-white'}`}>
       <td className="px-1.5 py-1.5 whitespace-nowrap">
         {refund && <span className="mr-1 rounded bg-red-100 px-1 py-0.5 text-[10px] font-bold text-red-700">REF</span>}
         <span className="font-mono text-slate-900">{row.localId}</span>
-        {row.shopifyName && <span className="ml-1 text-xs text-slate-400">{row.shopifyName}</span>}
+        {row.shopifyName && <span className="block text-xs text-slate-400 xl:ml-1 xl:inline">{row.shopifyName}</span>}
       </td>
       <td className="px-1.5 py-1.5 tabular-nums">{fmtTime(row.createdAt)}</td>
       <td className="px-1.5 py-1.5 tabular-nums">{row.sessionId === null ? '—' : `#${row.sessionId}`}</td>
       <td className="px-1.5 py-1.5 text-right tabular-nums">{row.itemCount}</td>
-      <td className="max-w-[7rem] truncate px-1.5 py-1.5 xl:max-w-[16rem]" title={row.itemsSummary}>
+      <td className={`w-[15%] ${ELASTIC}`} title={row.itemsSummary}>
         {row.itemsSummary}
       </td>
-      <td className="max-w-[6rem] truncate px-1.5 py-1.5 xl:max-w-[9rem]" title={row.customerName ?? undefined}>
+      <td className={`w-[10%] min-w-[4.75rem] ${ELASTIC}`} title={row.customerName ?? undefined}>
         {row.customerName || MUTED_DASH}
       </td>
       <td className="px-1.5 py-1.5">
@@ -75,8 +82,8 @@ function Row({
       >
         {refund ? `${MINUS}${fmtRs(row.amount)}` : fmtRs(row.amount)}
       </td>
-      <td className="px-1.5 py-1.5">
-        <div className="flex gap-1">
+      <td className={`min-w-[7.5rem] bg-inherit px-1.5 py-1.5 ${ACTIONS_CELL}`}>
+        <div className="flex flex-wrap gap-1">
           <button
             type="button"
             onClick={() => onReprint(row.localId)}
@@ -125,7 +132,11 @@ export function SalesTable({ rows, loading, ...actions }: SalesTableProps) {
       <thead className="sticky top-0 bg-white text-left text-xs font-semibold text-slate-500 shadow-[0_1px_0_#e2e8f0]">
         <tr>
           {SALES_COLUMNS.map((column) => (
-            <th key={column} scope="col" className="px-1.5 py-1.5 leading-tight">
+            <th
+              key={column}
+              scope="col"
+              className={`px-1.5 py-1.5 leading-tight ${column === 'Actions' ? `bg-white ${ACTIONS_CELL}` : ''}`}
+            >
               {column}
             </th>
           ))}
