@@ -80,7 +80,7 @@ describe('the list', () => {
     expect(within(rowOf('D-T1-0004')).getByText('(untyped)')).toBeInTheDocument();
     expect(within(rowOf('D-T1-0004')).getByTitle('Invoice total differs from the lines')).toBeInTheDocument();
     expect(within(rowOf('D-T1-0003')).getByText('Approved')).toBeInTheDocument();
-    expect(rowOf('D-T1-0003')).toHaveTextContent('INV-92026-02-28');
+    expect(rowOf('D-T1-0003')).toHaveTextContent('INV-928 Feb 26');
     expect(rowOf('D-T1-0003')).toHaveTextContent('GRN-77');
     expect(rowOf('D-T1-0003')).toHaveTextContent('1,200');
     expect(rowOf('D-T1-0003')).toHaveTextContent('PKR 123,457');

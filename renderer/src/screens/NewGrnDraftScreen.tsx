@@ -352,7 +352,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
         </div>
       )}
       <main className="flex min-h-0 flex-1 gap-4 overflow-hidden p-4">
-        <aside className="flex w-64 shrink-0 flex-col gap-4 overflow-y-auto rounded-xl bg-white p-4 shadow-sm xl:w-80">
+        <aside className="flex w-56 shrink-0 flex-col gap-4 overflow-y-auto rounded-xl bg-white p-4 shadow-sm xl:w-80">
           <GrnHeaderSection
             header={header}
             vendors={vendors}

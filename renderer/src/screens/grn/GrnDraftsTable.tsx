@@ -1,6 +1,7 @@
 // The rows of "My GRNs": one draft each, its review state and, for a rejected draft, "Edit & resubmit".
 import type { MouseEvent } from 'react';
 import type { GrnDraft, GrnDraftStatus } from '../../../../src/records';
+import { formatDate } from '../../lib/dateFormat';
 import { fmtPKR } from '../../lib/grnLines';
 import { fmtTime, STATUS_BADGE } from './texts';
 
@@ -20,6 +21,9 @@ function Badge({ status }: { status: string }) {
   );
 }
 
+// A number is never cut: one too long for its column goes on over a second line.
+const WHOLE_NUMBER = 'font-mono [overflow-wrap:anywhere]';
+
 export function GrnDraftsTable({
   drafts,
   cloningId,
@@ -32,18 +36,18 @@ export function GrnDraftsTable({
   onClone: (id: number, event: MouseEvent) => void;
 }) {
   return (
-    <table className="w-full table-fixed text-sm">
+    <table className="w-full table-fixed text-[13px] xl:text-sm">
       <colgroup>
-        <col className="w-24" />
+        <col className="w-[6.5rem] xl:w-28" />
         <col className="w-28" />
         <col />
         <col className="w-24 xl:w-32" />
         <col className="w-14" />
-        <col className="w-[6.5rem]" />
-        <col className="w-28" />
+        <col className="w-28 xl:w-32" />
+        <col className="w-[6.5rem] xl:w-32" />
         <col />
-        <col className="w-20 xl:w-24" />
-        <col className="w-28" />
+        <col className="w-[6.5rem] xl:w-28" />
+        <col className="w-[8.5rem]" />
       </colgroup>
       <thead className="sticky top-0 z-10 bg-slate-50 text-left text-xs font-semibold tracking-wide text-slate-500 uppercase">
         <tr>
@@ -67,7 +71,7 @@ export function GrnDraftsTable({
             onClick={() => onOpen(draft.id)}
             className="cursor-pointer border-t border-slate-100 hover:bg-blue-50"
           >
-            <td className="truncate px-2 py-2 font-mono">{draft.draft_number}</td>
+            <td className={`px-2 py-2 ${WHOLE_NUMBER}`}>{draft.draft_number}</td>
             <td className="px-2 py-2">
               <Badge status={draft.status} />
             </td>
@@ -76,16 +80,20 @@ export function GrnDraftsTable({
             </td>
             <td className="truncate px-2 py-2">
               {draft.invoice_number ?? '—'}
-              {draft.invoice_date !== null && <span className="ml-1 text-xs text-slate-500">{draft.invoice_date}</span>}
+              {draft.invoice_date !== null && (
+                <span className="ml-1 text-xs text-slate-500">
+                  {formatDate(draft.invoice_date) ?? draft.invoice_date}
+                </span>
+              )}
             </td>
             <td className="px-2 py-2 text-right tabular-nums">{draft.total_units.toLocaleString('en-PK')}</td>
-            <td className="px-2 py-2 text-right tabular-nums">{fmtPKR(draft.grand_total)}</td>
+            <td className="px-2 py-2 text-right whitespace-nowrap tabular-nums">{fmtPKR(draft.grand_total)}</td>
             <td className="px-2 py-2 whitespace-nowrap text-slate-600">{fmtTime(draft.updated_at)}</td>
             <td className="truncate px-2 py-2 text-slate-700" title={draft.review_comment ?? undefined}>
               {draft.review_comment ?? '—'}
             </td>
-            <td className="truncate px-2 py-2 font-mono">{draft.approved_grn_number ?? '—'}</td>
-            <td className="px-2 py-1.5">
+            <td className={`px-2 py-2 ${WHOLE_NUMBER}`}>{draft.approved_grn_number ?? '—'}</td>
+            <td className="px-1 py-1.5">
               {draft.status === 'rejected' ? (
                 <button
                   type="button"

@@ -13,6 +13,7 @@ import {
   type GrnEditorLine,
 } from '../../lib/grnLines';
 import { NumberCell } from './NumberCell';
+import { NO_SPIN_BUTTONS } from './styles';
 
 const TONE: Record<DriftTone, string> = {
   neutral: 'text-slate-500',
@@ -57,15 +58,15 @@ export interface GrnLinesTableProps {
 export function GrnLinesTable({ lines, readOnly, onChange, onRemove }: GrnLinesTableProps) {
   const columns = readOnly ? 7 : 8;
   return (
-    <table className="w-full table-fixed text-sm">
+    <table className="w-full table-fixed text-[13px] xl:text-sm">
       <colgroup>
         <col className="w-24 xl:w-32" />
         <col />
         <col className="w-12 xl:w-16" />
-        <col className="w-20 xl:w-24" />
-        <col className="w-16 xl:w-20" />
-        <col className="w-24 xl:w-28" />
         <col className="w-[6.5rem] xl:w-28" />
+        <col className="w-20" />
+        <col className="w-32" />
+        <col className="w-32" />
         {!readOnly && <col className="w-8" />}
       </colgroup>
       <thead className="sticky top-0 z-10 bg-slate-50 text-left text-xs font-semibold tracking-wide text-slate-500 uppercase">
@@ -126,7 +127,7 @@ const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRem
           {line.title}
         </td>
         <td className="px-2 py-1.5 text-right text-slate-500 tabular-nums">{line.stock ?? '—'}</td>
-        <td className="px-2 py-1.5 text-right tabular-nums">
+        <td className="px-2 py-1.5 text-right tabular-nums [overflow-wrap:anywhere]">
           <PriorCell line={line} />
         </td>
         {readOnly ? (
@@ -144,7 +145,7 @@ const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRem
                 min={1}
                 step={1}
                 onText={(text) => onChange(line.key, withQuantity(line, text))}
-                className={problem?.includes('qty') ? 'border-red-500' : ''}
+                className={`${NO_SPIN_BUTTONS} ${problem?.includes('qty') ? 'border-red-500' : ''}`}
               />
             </td>
             <td className="px-1 py-1">
@@ -154,7 +155,7 @@ const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRem
                 min={0}
                 step={0.01}
                 onText={(text) => onChange(line.key, withUnitCost(line, text))}
-                className={problem?.includes('unit cost') ? 'border-red-500' : ''}
+                className={`${NO_SPIN_BUTTONS} ${problem?.includes('unit cost') ? 'border-red-500' : ''}`}
               />
             </td>
             <td className="px-1 py-1">
@@ -164,6 +165,7 @@ const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRem
                 min={0}
                 step={0.01}
                 onText={(text) => onChange(line.key, withTotal(line, text))}
+                className={NO_SPIN_BUTTONS}
               />
             </td>
             <td className="px-1 py-1 text-center">

@@ -1,6 +1,8 @@
 // Freight, tax and discount as typed, and the draft's totals in whole rupees, in one strip under the lines
-// so the grand total stays in view on a small window.
+// so the grand total stays in view on a small window. Amounts too long for their place wrap rather than run
+// over their neighbours: a figure goes under its label, and a grand total too wide for the strip goes below.
 import { fmtPKR, type GrnTotals, type TotalsTexts } from '../../lib/grnLines';
+import { NO_SPIN_BUTTONS } from './styles';
 
 const FIELDS = [
   ['freight', 'Freight'],
@@ -28,8 +30,8 @@ export function GrnTotalsPanel({
     ['− Discount', fmtPKR(totals.discount)],
   ];
   return (
-    <section aria-label="Totals" className="flex shrink-0 gap-3">
-      <div className="flex w-44 shrink-0 flex-col justify-center gap-1">
+    <section aria-label="Totals" className="flex shrink-0 flex-wrap gap-3">
+      <div className="flex w-48 shrink-0 flex-col justify-center gap-1">
         {FIELDS.map(([field, label]) => (
           <label key={field} className="flex items-center justify-between gap-2 text-xs font-semibold text-slate-600">
             {label}
@@ -40,20 +42,20 @@ export function GrnTotalsPanel({
               value={texts[field]}
               disabled={readOnly}
               onChange={(event) => onText(field, event.target.value)}
-              className="w-24 rounded border border-slate-300 bg-white px-2 py-1 text-right text-sm font-normal tabular-nums disabled:bg-slate-100"
+              className={`w-[7.5rem] rounded border border-slate-300 bg-white px-2 py-1 text-right text-sm font-normal tabular-nums disabled:bg-slate-100 ${NO_SPIN_BUTTONS}`}
             />
           </label>
         ))}
       </div>
-      <dl className="grid min-w-0 flex-1 grid-cols-2 content-center gap-x-5 gap-y-0.5 rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm">
+      <dl className="grid min-w-0 flex-1 basis-80 grid-cols-2 content-center gap-x-5 gap-y-0.5 rounded-lg border border-slate-200 bg-slate-50 px-3 py-2 text-sm">
         {rows.map(([label, value]) => (
-          <div key={label} className="flex justify-between gap-2">
+          <div key={label} className="flex flex-wrap justify-between gap-x-2">
             <dt className="whitespace-nowrap text-slate-600">{label}</dt>
-            <dd className="whitespace-nowrap tabular-nums">{value}</dd>
+            <dd className="ml-auto whitespace-nowrap tabular-nums">{value}</dd>
           </div>
         ))}
       </dl>
-      <div className="flex w-44 shrink-0 flex-col justify-center rounded-lg bg-blue-900 px-4 py-2 text-white">
+      <div className="ml-auto flex min-w-44 shrink-0 flex-col justify-center rounded-lg bg-blue-900 px-4 py-2 text-white">
         <span className="text-xs font-semibold tracking-wide">GRAND TOTAL</span>
         <span data-testid="grn-grand-total" className="text-xl font-bold whitespace-nowrap tabular-nums">
           {fmtPKR(totals.grandTotal)}
