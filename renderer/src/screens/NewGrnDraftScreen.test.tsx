@@ -312,6 +312,40 @@ describe('bad input', () => {
     expect(screen.getAllByText('Vendor name must be at most 200 characters.').length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['Invoice #', 'I'.repeat(101), 'Invoice number is longer than 100 characters.'],
+    ['Notes', 'n'.repeat(2001), 'Notes is longer than 2000 characters.'],
+  ])('%s past what a save takes is named in the footer and blocks the submit', async (label, text, message) => {
+    show();
+    await settle();
+    fireEvent.change(vendorBox(), { target: { value: '1' } });
+    await addBySearch('garden');
+    typeInto(screen.getByLabelText(label), text);
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.queryByText('Ready to submit.')).toBeNull();
+    expect(button('Submit')).toBeDisabled();
+  });
+
+  it('says an auto-save failed, never that the draft is ready, until a save goes through', async () => {
+    const refused = () =>
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('database is locked')), 50));
+    fakePos.grnDrafts.save.mockImplementation(refused);
+    show();
+    await settle();
+    fireEvent.change(vendorBox(), { target: { value: '1' } });
+    await addBySearch('garden');
+    await advance(2500);
+    await advance(50);
+    expect(saves()).toHaveLength(1);
+    expect(screen.getByText('Save failed: database is locked')).toBeInTheDocument();
+    expect(screen.queryByText('Ready to submit.')).toBeNull();
+
+    fakePos.grnDrafts.save.mockResolvedValue(41);
+    await advance(2500);
+    expect(saves()).toHaveLength(2);
+    expect(screen.getByText('Ready to submit.')).toBeInTheDocument();
+  });
+
   it('shows the refusal of a visible save and keeps the changes unsaved', async () => {
     fakePos.grnDrafts.save.mockRejectedValue(new Error('Line 1 (BK-001): quantity must be a whole number'));
     show();

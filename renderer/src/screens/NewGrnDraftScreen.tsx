@@ -30,6 +30,7 @@ import {
   type HeaderState,
   type KeptVendor,
 } from './grn/saveRecord';
+import { saveRefusal } from './grn/saveRefusal';
 import { AUTO_SAVE_MS, CLOSE_AFTER_SUBMIT_MS, fmtClock, messageOf, OFFLINE_SUBMIT, SAVE_NOTICE_MS } from './grn/texts';
 import { useDraftSaving } from './grn/useDraftSaving';
 import { useOnline } from './grn/useOnline';
@@ -90,7 +91,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
       totals: totalsTexts,
     });
   const saving = useDraftSaving(editingDraftId ?? null, buildInput);
-  const { busy, unsaved, edited } = saving;
+  const { busy, unsaved, edited, failure } = saving;
 
   // Every timer of the editor, stopped when the editor goes.
   const later = useCallback((ms: number, work: () => void) => {
@@ -189,14 +190,19 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
   };
 
   const totals = useMemo(() => grnTotals(lines, totalsTexts), [lines, totalsTexts]);
-  const blocker = submitBlocker({
-    readOnly,
-    vendorMode: header.vendorMode,
-    vendorId: header.vendorId,
-    typedName: header.typedName,
-    lines,
-    totals: totalsTexts,
-  });
+  // The editor's own checks first, in its words; then whatever else the save itself would refuse.
+  const blocker =
+    submitBlocker({
+      readOnly,
+      vendorMode: header.vendorMode,
+      vendorId: header.vendorId,
+      typedName: header.typedName,
+      lines,
+      totals: totalsTexts,
+    }) ?? saveRefusal(buildInput(saving.localId));
+  // A draft whose last save failed is never called ready, whatever the checks say.
+  const failedSave = failure === null ? null : `Save failed: ${failure}`;
+  const footerProblem = blocker ?? failedSave;
   const vendorProblem =
     header.vendorMode === 'typed' && header.typedName.trim().length > MAX_VENDOR_NAME_LENGTH
       ? `Vendor name must be at most ${MAX_VENDOR_NAME_LENGTH} characters.`
@@ -379,7 +385,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
         </section>
       </main>
       <footer className="flex shrink-0 items-center gap-3 border-t border-slate-200 bg-white px-4 py-3">
-        <p className="min-w-0 flex-1 truncate text-sm font-medium" title={blocker ?? undefined}>
+        <p className="min-w-0 flex-1 truncate text-sm font-medium" title={footerProblem ?? undefined}>
           {readOnly ? (
             <span className="text-slate-600">
               {load === 'failed'
@@ -388,10 +394,12 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
                   ? 'Loading draft…'
                   : `This draft has been submitted (${status}). Read-only.`}
             </span>
-          ) : blocker === null ? (
-            <span className="text-green-700">Ready to submit.</span>
-          ) : (
+          ) : blocker !== null ? (
             <span className="text-amber-700">{blocker}</span>
+          ) : failedSave !== null ? (
+            <span className="text-red-700">{failedSave}</span>
+          ) : (
+            <span className="text-green-700">Ready to submit.</span>
           )}
         </p>
         {!readOnly && autoSavedAt !== null && !unsaved && (

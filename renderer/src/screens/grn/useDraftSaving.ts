@@ -1,9 +1,11 @@
 // Saving the editor's draft to the local database, one save at a time: a save asked for while another runs
 // waits for it and then goes on with the id it answered, so a new draft is never inserted twice. Each save
 // carries the draft as it stood when it began; edits typed meanwhile stay marked unsaved for the next one.
+// The refusal of the last save, whichever asked for it, is kept until a save goes through.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { GrnDraft, GrnDraftSaveInput } from '../../../../src/records';
 import { api } from '../../lib/api';
+import { messageOf } from './texts';
 
 export interface SavedDraft {
   id: number;
@@ -17,6 +19,8 @@ export interface DraftSaving {
   /** Running saves and submits. */
   busy: boolean;
   unsaved: boolean;
+  /** Why the last save failed; null once one has gone through, or before any. */
+  failure: string | null;
   /** Counts the edits; changes with each one. */
   revision: number;
   /** Marks one edit. */
@@ -40,6 +44,7 @@ export function useDraftSaving(
   const [running, setRunning] = useState(0);
   const [revision, setRevision] = useState(0);
   const [savedRevision, setSavedRevision] = useState(0);
+  const [failure, setFailure] = useState<string | null>(null);
   const revisionRef = useRef(0);
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   const savedRevisionRef = useRef(0);
@@ -65,7 +70,14 @@ export function useDraftSaving(
 
   const saveNow = useCallback(async (): Promise<SavedDraft> => {
     const startedAt = revisionRef.current;
-    const id = await api.grnDrafts.save(latestBuild.current(idRef.current));
+    let id: number;
+    try {
+      id = await api.grnDrafts.save(latestBuild.current(idRef.current));
+    } catch (refusal) {
+      setFailure(messageOf(refusal));
+      throw refusal;
+    }
+    setFailure(null);
     idRef.current = id;
     setLocalId(id);
     savedRevisionRef.current = Math.max(savedRevisionRef.current, startedAt);
@@ -85,6 +97,7 @@ export function useDraftSaving(
     localId,
     busy: running > 0,
     unsaved: revision !== savedRevision,
+    failure,
     revision,
     edited,
     queue,
