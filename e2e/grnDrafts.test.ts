@@ -97,7 +97,10 @@ describe('a goods-received draft from the editor to its approval', { timeout: 12
 
     await editor().getByRole('button', { name: 'Save locally' }).click();
     await editor().getByText('Saved · draft #D-T1-0001').waitFor({ timeout: SCREEN_MS });
-    await expect.poll(() => localDraft()).toMatchObject({ status: 'local', total_units: 13, grand_total: 7199.99 });
+    // Saved soon after registering, before the page's own round of reading the names, it has the location.
+    await expect
+      .poll(() => localDraft())
+      .toMatchObject({ status: 'local', total_units: 13, grand_total: 7199.99, location_id: 7 });
     await page.keyboard.press('Escape');
     await editor().waitFor({ state: 'detached', timeout: SCREEN_MS });
     await scanBox(page).waitFor({ timeout: SCREEN_MS });

@@ -4,7 +4,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { CartDraft, Session, SignedInUser } from '../../src/records';
-import { App, parseLocationId } from './App';
+import { App } from './App';
+import { parseLocationId } from './lib/tillLocation';
 import type {
   CloseSessionScreenProps,
   SaleScreenProps,
@@ -177,7 +178,7 @@ describe('registration check', () => {
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
   });
 
-  it('goes to sign-in after a registration, with the terminal id read afresh', async () => {
+  it('goes to sign-in after a registration, with the terminal id and location read afresh', async () => {
     fakePos.isRegistered.mockResolvedValue(false);
     delete settings['terminal.id'];
     fakePos.registerDevice.mockResolvedValue({
@@ -190,10 +191,16 @@ describe('registration check', () => {
     await user.type(screen.getByLabelText('Claim code'), 'ABCDEF{Enter}');
     await settle();
     settings['terminal.id'] = 'TRM-9';
+    settings['terminal.location.id'] = '12';
+    settings['terminal.location.name'] = 'Gulberg';
     await advance(1200);
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeInTheDocument();
     await signIn(user);
     expect(propsOf('SessionOpenScreen').terminalId).toBe('TRM-9');
+    // Well within the 30 s of the names' own round.
+    expect(screen.getByText('Gulberg')).toBeInTheDocument();
+    act(() => propsOf('SessionOpenScreen').onOpened(OPEN_SHIFT));
+    expect(propsOf('SaleScreen')).toMatchObject({ locationId: 12, locationName: 'Gulberg' });
   });
 
   it('goes to registration when the sign-in screen finds the till revoked', async () => {

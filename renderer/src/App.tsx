@@ -14,6 +14,7 @@ import { errorMessage } from './lib/errorMessage';
 import { formatUserId } from './lib/formatUserId';
 import { deliverHeldKey, keysAreHeld } from './lib/keyHold';
 import type { ShellUser } from './lib/shellUser';
+import { parseLocationId } from './lib/tillLocation';
 import { useAlive } from './lib/useAlive';
 import { usePolling } from './lib/usePolling';
 import { LoginScreen } from './screens/LoginScreen';
@@ -38,13 +39,6 @@ interface Counts {
   /** Null while unknown (no server sign-in). */
   shopifyPending: number | null;
   shopifyPendingMine: number | null;
-}
-
-/** The location id setting as a positive number; anything else is no id. */
-export function parseLocationId(text: string | null | undefined): number | null {
-  if (text == null || text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 function isSettingsKey(event: KeyboardEvent): boolean {
@@ -303,7 +297,9 @@ export function App() {
     [],
   );
 
+  // Registration has just written the till's names and location: they are read now, not at the next round.
   const handleRegistered = useCallback(() => {
+    readNames();
     api
       .getSetting('terminal.id')
       .then((id) => {
@@ -313,7 +309,7 @@ export function App() {
       })
       // The registration screen's success panel stays in place.
       .catch(() => undefined);
-  }, [alive]);
+  }, [alive, readNames]);
 
   const handleTillRevoked = useCallback(() => {
     setTerminalId('');

@@ -90,6 +90,9 @@ function storedDraft(extra: Partial<GrnDraft> = {}): GrnDraft {
   };
 }
 
+// The till's location as registration stored it.
+const TILL_LOCATION: Record<string, string> = { 'terminal.location.id': '7', 'terminal.location.name': 'Main shop' };
+
 function show(over: Partial<NewGrnDraftScreenProps> = {}) {
   const props: NewGrnDraftScreenProps = {
     cashierId: 2,
@@ -135,6 +138,7 @@ beforeEach(() => {
   useFakeClock();
   vi.setSystemTime(new Date('2026-03-07T10:00:00'));
   fakePos.listVendors.mockResolvedValue({ vendors: VENDORS });
+  fakePos.getSetting.mockImplementation((key: string) => Promise.resolve(TILL_LOCATION[key] ?? null));
   fakePos.searchProducts.mockImplementation((query) =>
     Promise.resolve(
       [GARDEN, PRIMER, PACK, UNLINKED].filter(
@@ -391,6 +395,20 @@ describe('saving', () => {
     expect(screen.getByText('Draft #D-T1-0041')).toBeInTheDocument();
     await advance(10_000);
     expect(saves()).toHaveLength(1);
+  });
+
+  it('saves the location the settings hold when it opens, though it was handed none', async () => {
+    // As the shell hands it over in the half-minute after registering, before its next read of the names.
+    show({ locationId: undefined, locationName: undefined });
+    await settle();
+    fireEvent.change(vendorBox(), { target: { value: '1' } });
+    await addBySearch('garden');
+    typeInto(costBox('BK-001'), '980');
+    fireEvent.click(button('Save locally'));
+    await settle();
+    expect(saves()).toEqual([expect.objectContaining({ location_id: 7 })]);
+    fireEvent.click(button('Submit'));
+    expect(screen.getByRole('dialog', { name: 'Submit GRN draft to admin?' })).toHaveTextContent('Main shop');
   });
 
   it('keeps edits typed during a save unsaved, and saves them next under the same draft id', async () => {

@@ -36,11 +36,13 @@ import { useDraftSaving } from './grn/useDraftSaving';
 import { useOnline } from './grn/useOnline';
 import { usePriorCosts } from './grn/usePriorCosts';
 import { useProductSearch } from './grn/useProductSearch';
+import { useTillLocation } from './grn/useTillLocation';
 
 export interface NewGrnDraftScreenProps {
   cashierId: number;
   cashierName: string;
   terminalId: string;
+  /** The till's location as the shell last read it; the editor reads it afresh when it opens. */
   locationId?: number;
   locationName?: string;
   onClose: () => void;
@@ -54,7 +56,8 @@ type SubmitOutcome = { error: string } | { draft: GrnDraft | null };
 const FOOT_BUTTON = 'rounded-lg px-4 py-2 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-50';
 
 export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
-  const { cashierId, terminalId, locationId, locationName, onClose, editingDraftId } = props;
+  const { cashierId, terminalId, onClose, editingDraftId } = props;
+  const location = useTillLocation(props);
   const online = useOnline();
   const [vendors, setVendors] = useState<Vendor[]>([]);
   const [header, setHeader] = useState<HeaderState>(emptyHeader);
@@ -83,7 +86,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
       localId,
       cashierId,
       terminalId,
-      locationId: locationId ?? null,
+      locationId: location.id,
       header,
       vendors,
       keptVendor,
@@ -268,7 +271,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
     try {
       const outcome = await saving.queue<SubmitOutcome>(async () => {
         const now = saving.current();
-        const moved = storedLocation.current !== (locationId ?? null);
+        const moved = storedLocation.current !== location.id;
         const id = now.unsaved || now.id === null || moved ? (await saving.saveInQueue()).id : now.id;
         const result = await api.grnDrafts.submit(id);
         if (!result.ok) return { error: `Submit failed: ${result.error}` };
@@ -442,7 +445,7 @@ export function NewGrnDraftScreen(props: NewGrnDraftScreenProps) {
       {confirmSubmit && (
         <SubmitDialog
           vendorName={vendorShown}
-          locationName={locationName}
+          locationName={location.name ?? undefined}
           totals={totals}
           online={online}
           busy={busy}
