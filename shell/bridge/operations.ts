@@ -23,7 +23,7 @@ import {
 } from '../../src/catalog';
 import { registerDevice, unregisterDevice, signInWithBackfill } from '../../src/device';
 import { findByLocalId, listRecentTransactions } from '../../src/orders';
-import { peekNextReceiptNo } from '../../src/sales';
+import { peekNextReceiptNo, saleDiscountCaps } from '../../src/sales';
 import {
   getCurrentOpenSession,
   lastClosedSessionId,
@@ -116,6 +116,7 @@ export const operations = {
     (c, query: NextReceiptQuery) => peekNextReceiptNo(c.db, query.terminalId, 'sale'),
     [nextReceiptQuery],
   ),
+  discountCaps: op((c) => saleDiscountCaps(c.db), []),
 
   // Sales, refunds and lookups
   ...recordingOperations,

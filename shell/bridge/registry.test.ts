@@ -58,6 +58,20 @@ beforeEach(() => {
 
 afterEach(() => temp.cleanup());
 
+describe('the discount caps', () => {
+  it.each<{ pushed: Record<string, string>; caps: { cashier: number; admin: number } }>([
+    { pushed: {}, caps: { cashier: 10, admin: 20 } },
+    { pushed: { 'discount.cashier_cap_pct': '5', 'discount.admin_cap_pct': '15' }, caps: { cashier: 5, admin: 15 } },
+    {
+      pushed: { 'discount.cashier_cap_pct': '12.5', 'discount.admin_cap_pct': 'none' },
+      caps: { cashier: 12, admin: 20 },
+    },
+  ])('answers $caps for the pushed $pushed, as the sale reads them', async ({ pushed, caps }) => {
+    for (const [key, value] of Object.entries(pushed)) setSetting(temp.db, key, value);
+    expect(await call('discountCaps')).toEqual(caps);
+  });
+});
+
 describe('the settings guards', () => {
   it('refuses a key outside the writable ones and keeps its value', async () => {
     setSetting(temp.db, 'terminal.id', 'term-1');

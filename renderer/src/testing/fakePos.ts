@@ -33,6 +33,7 @@ const DEFAULTS: Record<string, Answer> = {
   currentUser: () => null,
   listUsers: () => [],
   currentSession: () => null,
+  discountCaps: () => ({ cashier: 10, admin: 20 }),
   registerDevice: () => ({ ok: false, error: 'unknown' }),
   unregisterDevice: () => ({ ok: true }),
   pendingSyncCount: () => ({
