@@ -60,8 +60,9 @@ describe('CashMovementModal form', () => {
     { action: 'typed', input: '1,500', kept: '1500' },
     { action: 'typed', input: 'Rs 2000', kept: '2000' },
     { action: 'pasted', input: '1,500', kept: '1500' },
-    { action: 'pasted', input: '12.50', kept: '12' },
-    { action: 'pasted', input: 'Rs 4,899.50', kept: '4899' },
+    { action: 'pasted', input: '12.50', kept: '12.50' },
+    { action: 'pasted', input: 'Rs 4,899.50', kept: '4899.50' },
+    { action: 'pasted', input: 'Rs 4,899', kept: '4899' },
   ])('keeps $kept of $input $action', async ({ action, input, kept }) => {
     const { user } = show();
     if (action === 'typed') await user.type(amountBox(), input);

@@ -7,8 +7,8 @@ import { slipDuplicateOutcome } from '../lib/printOutcome';
 import { MINUS } from '../lib/signedMoney';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
-import { readWholeRupees } from '../lib/wholeRupees';
-import { wholeRupeesHandlers } from '../lib/wholeRupeesField';
+import { boxProblem, readBox, WHOLE_RUPEES } from '../lib/numberBox';
+import { numberBoxHandlers } from '../lib/numberBoxField';
 import { ReceiptPreview } from './ReceiptPreview';
 import { Backdrop } from './Backdrop';
 
@@ -93,7 +93,10 @@ export function CashMovementModal({ sessionId, onCancel, onDone }: CashMovementM
 
   async function submit() {
     if (submitLatch.current || recordedLatch.current) return;
-    const rupees = readWholeRupees(amount);
+    const reading = readBox(WHOLE_RUPEES, amount);
+    // A refused fraction is already said under the box; nothing is sent.
+    if (!reading.ok) return;
+    const rupees = reading.value;
     if (!Number.isFinite(rupees) || rupees <= 0) {
       setError('Enter a positive amount');
       return;
@@ -159,7 +162,8 @@ export function CashMovementModal({ sessionId, onCancel, onDone }: CashMovementM
     void submit();
   }
 
-  const amountHandlers = wholeRupeesHandlers(setAmount);
+  const amountHandlers = numberBoxHandlers(amount, setAmount, { onRefused: setError });
+  const shownError = boxProblem(WHOLE_RUPEES, amount) ?? error;
 
   return (
     <Backdrop testId="cash-movement-backdrop" pressOn="click" onPress={() => leave(result ? onDone : onCancel)}>
@@ -204,7 +208,6 @@ export function CashMovementModal({ sessionId, onCancel, onDone }: CashMovementM
                   autoComplete="off"
                   autoFocus
                   placeholder="0"
-                  value={amount}
                   {...amountHandlers}
                   onKeyDown={submitOnEnter}
                   className="w-full rounded-lg border-2 border-slate-300 bg-white px-4 py-3 font-mono text-4xl font-semibold tabular-nums text-slate-900 shadow-inner placeholder:text-slate-300 focus:border-teal-600"
@@ -231,9 +234,9 @@ export function CashMovementModal({ sessionId, onCancel, onDone }: CashMovementM
               </span>
             </div>
 
-            {error && (
+            {shownError && (
               <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-4 py-3 text-base text-red-800">
-                {error}
+                {shownError}
               </p>
             )}
 

@@ -8,6 +8,7 @@ function show(overrides: Partial<DiscountModalProps> = {}) {
     initial: 0,
     isAdmin: false,
     subtotal: 1200,
+    caps: { cashier: 10, admin: 20 },
     onCancel: vi.fn(),
     onApply: vi.fn(),
     ...overrides,
@@ -54,6 +55,29 @@ describe('DiscountModal', () => {
     show();
     await enter('1a2.5%');
     expect(entry()).toHaveValue('12.5');
+  });
+
+  it.each([
+    { caps: { cashier: 5, admin: 20 }, isAdmin: false, typed: '8', line: 'Cashier · max 5%', applies: null },
+    { caps: { cashier: 5, admin: 20 }, isAdmin: false, typed: '5', line: 'Cashier · max 5%', applies: 5 },
+    { caps: { cashier: 15, admin: 20 }, isAdmin: false, typed: '12', line: 'Cashier · max 15%', applies: 12 },
+    { caps: { cashier: 15, admin: 25 }, isAdmin: true, typed: '22', line: 'Admin · max 25%', applies: 22 },
+    { caps: null, isAdmin: false, typed: '5', line: 'Cashier · max …%', applies: null },
+  ])('holds $typed% to the caps the till holds, $caps', async ({ caps, isAdmin, typed, line, applies }) => {
+    const props = show({ caps, isAdmin });
+    expect(screen.getByText(`${line} on resolved discount`)).toBeInTheDocument();
+    await enter(typed);
+    await userEvent.keyboard('{Enter}');
+    if (applies === null) expect(props.onApply).not.toHaveBeenCalled();
+    else expect(props.onApply).toHaveBeenCalledWith(applies, 12 * applies, 'pct');
+  });
+
+  it('says the pushed cap in the cashier note', async () => {
+    show({ caps: { cashier: 5, admin: 20 } });
+    await enter('8');
+    expect(
+      screen.getByText("8.0% exceeds your 5% cap. Cashiers can't go above 5% — ask an admin to ring up."),
+    ).toBeInTheDocument();
   });
 
   it('refuses a cashier above 10% with the cap message', async () => {

@@ -1,16 +1,17 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { DiscountCaps } from '../../../src/records';
 import {
   appliedDiscount,
-  decimalOnly,
-  discountCap,
   entryForMode,
   initialEntry,
   overCapMessage,
   resolveDiscount,
+  roleCap,
   summaryPercent,
   type DiscountMode,
 } from '../lib/discount';
 import { formatRs } from '../lib/money';
+import { numberBoxHandlers } from '../lib/numberBoxField';
 
 export interface DiscountModalProps {
   /** The cart's current discount percent (0 when none). */
@@ -18,6 +19,8 @@ export interface DiscountModalProps {
   isAdmin: boolean;
   /** The cart subtotal before discount. */
   subtotal: number;
+  /** The caps the till holds, as the sale checks them; null while they are being read. */
+  caps: DiscountCaps | null;
   onCancel: () => void;
   /** The resolved percent (2 decimals), the discount in rupees (2 decimals) and the mode it was entered in. */
   onApply: (pct: number, amount: number, mode: DiscountMode) => void;
@@ -30,17 +33,19 @@ const MODES: readonly { mode: DiscountMode; label: string; placeholder: string; 
 ];
 
 /** One discount on the whole cart, as a percent, rupees off or a round-to total, held to the role's cap. */
-export function DiscountModal({ initial, isAdmin, subtotal, onCancel, onApply }: DiscountModalProps) {
+export function DiscountModal({ initial, isAdmin, subtotal, caps, onCancel, onApply }: DiscountModalProps) {
   const [mode, setMode] = useState<DiscountMode>('pct');
   const [entry, setEntry] = useState(() => initialEntry(initial));
+  const [pasteRefusal, setPasteRefusal] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   // A press that starts inside the panel and ends on the backdrop (selecting the entry's text) is no cancel.
   const pressStartedOnBackdrop = useRef(false);
 
-  const state = { mode, entry, subtotal, initial: initial || 0, isAdmin };
+  const state = { mode, entry, subtotal, initial: initial || 0, isAdmin, caps };
   const resolved = resolveDiscount(state);
   const modeInfo = MODES.find((item) => item.mode === mode) ?? MODES[0];
-  const flagged = resolved.refusal !== null || resolved.overCap;
+  const refusal = pasteRefusal ?? resolved.refusal;
+  const flagged = refusal !== null || resolved.overCap;
 
   useEffect(() => {
     inputRef.current?.focus();
@@ -56,6 +61,7 @@ export function DiscountModal({ initial, isAdmin, subtotal, onCancel, onApply }:
     if (next === mode) return;
     setEntry(entryForMode(mode, next, entry, subtotal));
     setMode(next);
+    setPasteRefusal(null);
   }
 
   const onKey = useEffectEvent((event: KeyboardEvent) => {
@@ -74,7 +80,7 @@ export function DiscountModal({ initial, isAdmin, subtotal, onCancel, onApply }:
     return () => window.removeEventListener('keydown', listener);
   }, []);
 
-  const cap = discountCap(isAdmin);
+  const cap = caps === null ? '…' : String(roleCap(caps, isAdmin));
   return (
     <div
       className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4"
@@ -128,8 +134,7 @@ export function DiscountModal({ initial, isAdmin, subtotal, onCancel, onApply }:
               inputMode="decimal"
               autoComplete="off"
               placeholder={modeInfo.placeholder}
-              value={entry}
-              onChange={(event) => setEntry(decimalOnly(event.target.value))}
+              {...numberBoxHandlers(entry, setEntry, { onRefused: setPasteRefusal })}
               className="min-w-0 flex-1 bg-transparent py-2 text-right text-3xl font-bold text-slate-900 tabular-nums outline-none focus-visible:outline-none"
             />
             <span className="shrink-0 text-lg font-semibold text-slate-500">{modeInfo.unit}</span>
@@ -160,14 +165,15 @@ export function DiscountModal({ initial, isAdmin, subtotal, onCancel, onApply }:
           </div>
         </dl>
 
-        {resolved.refusal ? (
+        {refusal ? (
           <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
-            {resolved.refusal}
+            {refusal}
           </p>
         ) : (
-          resolved.overCap && (
+          resolved.overCap &&
+          caps && (
             <p role="alert" className="text-sm font-medium text-red-700">
-              {overCapMessage(resolved.roundedPercent, isAdmin)}
+              {overCapMessage(resolved.roundedPercent, isAdmin, caps)}
             </p>
           )
         )}

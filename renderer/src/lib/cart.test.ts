@@ -103,8 +103,9 @@ describe('product steps', () => {
     ['5', 2, 3],
     ['1', 2, -1],
     ['2', 2, null],
-    ['2.9', 5, -3],
-    ['0.5', 3, -2],
+    // A fraction is refused, never cut to its whole part; the box says why.
+    ['2.9', 5, null],
+    ['0.5', 3, null],
     ['0', 2, null],
     ['', 2, null],
     ['-3', 2, null],
@@ -285,9 +286,11 @@ describe('missing stock', () => {
 });
 
 describe('amounts, discount and total', () => {
+  const CAPS = { cashier: 10, admin: 20 };
+
   it('rounds each line (and each component) to whole rupees, halves up', () => {
     const cart: CartLine[] = [penLine({ qty: 1, unit_price: 10.5 }), packOf(1, false, [{ ...A, price: 0.25 }, B])];
-    expect(cartTotals(cart, { discountPct: 0, typedAmount: null, role: 'cashier' })).toEqual({
+    expect(cartTotals(cart, { discountPct: 0, typedAmount: null, role: 'cashier', caps: CAPS })).toEqual({
       subtotal: 11 + 1 + 250,
       discountAmount: 0,
       discountPct: 0,
@@ -309,7 +312,7 @@ describe('amounts, discount and total', () => {
     ['typed Rs 100 once the cart grew to Rs 2,000', 2000, 10, 100, 'cashier', 100],
     ['an empty cart', 0, 10, 100, 'cashier', 0],
   ])('%s', (_case, subtotal, discountPct, typedAmount, role, amount) => {
-    expect(discountAmount({ subtotal, discountPct, typedAmount, role })).toBe(amount);
+    expect(discountAmount({ subtotal, discountPct, typedAmount, role, caps: CAPS })).toBe(amount);
   });
 
   it.each([
@@ -320,7 +323,7 @@ describe('amounts, discount and total', () => {
     ['an empty cart records 0%', 0, 0, 10, 100, 0, 0, 0],
   ])('%s', (_case, price, qty, discountPct, typedAmount, pct, amount, total) => {
     const cart = qty > 0 ? [penLine({ unit_price: price, qty, stock: 99 })] : [];
-    expect(cartTotals(cart, { discountPct, typedAmount, role: 'cashier' })).toMatchObject({
+    expect(cartTotals(cart, { discountPct, typedAmount, role: 'cashier', caps: CAPS })).toMatchObject({
       discountPct: pct,
       discountAmount: amount,
       total,
@@ -328,7 +331,12 @@ describe('amounts, discount and total', () => {
   });
 
   it('the total never goes below 0', () => {
-    const free = cartTotals([penLine({ unit_price: -5 })], { discountPct: 0, typedAmount: null, role: 'admin' });
+    const free = cartTotals([penLine({ unit_price: -5 })], {
+      discountPct: 0,
+      typedAmount: null,
+      role: 'admin',
+      caps: CAPS,
+    });
     expect(free.total).toBe(0);
   });
 });

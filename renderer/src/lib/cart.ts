@@ -9,9 +9,12 @@ import type {
   CartBundleLine,
   CartLine,
   CartProductLine,
+  DiscountCaps,
   OrderItemInput,
   ProductHit,
 } from '../../../src/records';
+import { roleCap } from './discount';
+import { boxProblem, wholeCount } from './numberBox';
 
 /** What the cart takes of a looked-up product. */
 export type CartProduct = Pick<ProductHit, 'sku' | 'title' | 'price' | 'stock' | 'is_bundle'>;
@@ -107,9 +110,18 @@ export function acceptsTypedCount(typed: string): boolean {
   return typed.trim() !== '' && Number.isFinite(value) && value > 0;
 }
 
+const TYPED_COUNT = wholeCount('Quantity');
+
+/** Why a typed count is refused: a fraction is never cut to its whole part. Null when it is no fraction. */
+export function typedFractionRefusal(typed: string): string | null {
+  return boxProblem(TYPED_COUNT, typed);
+}
+
 /** Why a typed unit or pack count is refused although it is a number above 0; null when it is not refused. */
 export function typedCountRefusal(typed: string): string | null {
   if (!acceptsTypedCount(typed)) return null;
+  const fraction = typedFractionRefusal(typed);
+  if (fraction) return fraction;
   return Math.trunc(Number(typed)) > MAX_QUANTITY ? quantityRefusal(typed) : null;
 }
 
@@ -306,27 +318,25 @@ export function includedCount(line: CartBundleLine): number {
   return line.children.filter((child) => child.selectedQty > 0).length;
 }
 
-/** The discount cap of the screen, in percent. */
-export function discountCapPct(role: string): number {
-  return role === 'admin' ? 20 : 10;
-}
-
 export interface DiscountInput {
   subtotal: number;
   discountPct: number;
   /** Rupees typed in the discount dialog, held until the next apply; null when none is held. */
   typedAmount: number | null;
   role: string;
+  /** The caps the till holds, as the sale checks them; null while they are being read (nothing held to). */
+  caps: DiscountCaps | null;
 }
 
 /**
  * The discount taken off, in whole rupees, so that the total is whole rupees and payable by any one method:
  * typed rupees rounded (at most the subtotal), else the percent's share rounded; held to the role's cap.
  */
-export function discountAmount({ subtotal, discountPct, typedAmount, role }: DiscountInput): number {
+export function discountAmount({ subtotal, discountPct, typedAmount, role, caps }: DiscountInput): number {
   const raw =
     typedAmount !== null ? Math.min(subtotal, roundHalfUp(typedAmount)) : roundHalfUp((subtotal * discountPct) / 100);
-  return Math.min(raw, roundHalfUp((subtotal * discountCapPct(role)) / 100));
+  if (caps === null) return raw;
+  return Math.min(raw, roundHalfUp((subtotal * roleCap(caps, role === 'admin')) / 100));
 }
 
 /** The percent a discount is of the subtotal, to two decimals (0 on an empty subtotal): the one recorded. */

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getBundleComponents, resolveScan } from '../../../src/catalog';
 import { round2 } from '../../../src/money';
 import type { CartLine } from '../../../src/records';
-import { createOrder } from '../../../src/sales';
+import { setSetting } from '../../../src/db';
+import { createOrder, saleDiscountCaps } from '../../../src/sales';
 import { openSession } from '../../../src/shifts';
 import {
   ADMIN,
@@ -19,6 +20,7 @@ import {
   type TempDb,
 } from '../../../src/testing';
 import { addBundlePacks, addProductUnits, backendItems, cartTotals, stepChildQty } from './cart';
+import { appliedDiscount, resolveDiscount } from './discount';
 import {
   buildOrderInput,
   buildTenders,
@@ -187,6 +189,7 @@ describe('the page and the sale commit on the same cart', () => {
       discountPct: discount?.pct ?? 0,
       typedAmount: discount?.rupees ?? null,
       role,
+      caps: saleDiscountCaps(db),
     });
     // The sale is told of stock run short only where the cashier acknowledged it.
     const acknowledged = steps.some((step) => 'add' in step && step.override === true);
@@ -233,5 +236,63 @@ describe('the page and the sale commit on the same cart', () => {
       .all(localId) as { amount: number }[];
     const kept = figures.cash - figures.change;
     expect(drawer.map((row) => row.amount)).toEqual(kept > 0 ? [kept] : []);
+  });
+});
+
+describe('the discount dialog, the cart and the sale under the caps the till holds', () => {
+  // What the bridge answers the page is what the sale checks: both read `saleDiscountCaps`.
+  it.each<{ pushed: Record<string, string>; admin: boolean; entry: string; takes: boolean }>([
+    { pushed: { 'discount.cashier_cap_pct': '5' }, admin: false, entry: '8', takes: false },
+    { pushed: { 'discount.cashier_cap_pct': '5' }, admin: false, entry: '5', takes: true },
+    { pushed: { 'discount.cashier_cap_pct': '15' }, admin: false, entry: '12', takes: true },
+    { pushed: { 'discount.cashier_cap_pct': '15' }, admin: false, entry: '16', takes: false },
+    { pushed: { 'discount.admin_cap_pct': '30' }, admin: true, entry: '25', takes: true },
+    { pushed: {}, admin: false, entry: '10', takes: true },
+    { pushed: {}, admin: false, entry: '11', takes: false },
+  ])('$entry% by an admin ($admin) under $pushed: taken $takes', ({ pushed, admin, entry, takes }) => {
+    for (const [key, value] of Object.entries(pushed)) setSetting(db, key, value);
+    const held = saleDiscountCaps(db);
+    const cart = buildCart([{ add: 'BOOK' }]);
+    const cashier = admin ? ADMIN : CASHIER;
+    const subtotal = 1200;
+    const dialog = { mode: 'pct' as const, entry, subtotal, initial: 0, isAdmin: admin, caps: held };
+    expect(resolveDiscount(dialog).canApply).toBe(takes);
+
+    // The percent as entered, sent as the dialog would hand it over: the sale takes exactly what the dialog does.
+    const pct = Number(entry);
+    const sale = (discountPct: number, discountAmount: number) =>
+      createOrder(
+        db,
+        buildOrderInput(
+          {
+            backendItems: backendItems(cart),
+            total: subtotal - discountAmount,
+            discountPct,
+            discountAmount,
+            userId: cashier.id,
+            userName: cashier.name,
+            terminalId: TERMINAL_ID,
+            sessionId: openSession(db, { userId: cashier.id, terminalId: TERMINAL_ID, openingFloat: 0 }).id,
+            customer: null,
+          },
+          [{ method: 'card', amount: subtotal - discountAmount }],
+        ),
+      );
+    if (!takes) {
+      expect(() => sale(pct, (subtotal * pct) / 100)).toThrow(/exceeds/);
+      return;
+    }
+    const [appliedPct] = appliedDiscount(dialog)!;
+    const totals = cartTotals(cart, {
+      discountPct: appliedPct,
+      typedAmount: null,
+      role: admin ? 'admin' : 'cashier',
+      caps: held,
+    });
+    expect(totals.discountPct).toBe(pct);
+    const { localId } = sale(totals.discountPct, totals.discountAmount);
+    expect(db.prepare('SELECT discount_pct FROM orders WHERE local_id = ?').get(localId)).toEqual({
+      discount_pct: pct,
+    });
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   appliedDiscount,
-  decimalOnly,
   entryForMode,
   initialEntry,
   overCapMessage,
@@ -11,12 +10,15 @@ import {
   type DiscountState,
 } from './discount';
 
+const CAPS = { cashier: 10, admin: 20 };
+
 const state = (mode: DiscountMode, entry: string, subtotal = 1200, extra: Partial<DiscountState> = {}) => ({
   mode,
   entry,
   subtotal,
   initial: 0,
   isAdmin: false,
+  caps: CAPS,
   ...extra,
 });
 
@@ -28,14 +30,14 @@ describe('resolveDiscount', () => {
     ['round', '1150', 1200, 50, 4.17, 1150, true],
     ['pct', '10.004', 1200, 120, 10, 1080, true],
     ['pct', '10.01', 1200, 120, 10.01, 1080, false],
-    // Rupees with paise become whole rupees, so that any one payment method can settle the total.
-    ['rs', '33.5', 1200, 34, 2.83, 1166, true],
-    ['round', '750.5', 1000, 250, 25, 750, false],
+    // Rupees off and round-to take whole rupees, as the cart does: paise are refused, not rounded.
+    ['rs', '33.5', 1200, 0, 0, 1200, false],
+    ['round', '750.5', 1000, 0, 0, 1000, false],
     // A cashier's rupees at the cap's share of the subtotal in whole rupees pass; one rupee more does not.
     ['rs', '34', 335, 34, 10.15, 301, true],
     ['rs', '35', 335, 35, 10.45, 300, false],
     ['round', '', 1200, 1200, 100, 0, false],
-    ['pct', 'abc', 1200, 0, 0, 1200, true],
+    ['pct', 'abc', 1200, 0, 0, 1200, false],
   ] as const)(
     '%s %j on %s: amount %s, percent %s, new total %s, apply %s',
     (mode, entry, subtotal, amount, pct, total, ok) => {
@@ -49,7 +51,9 @@ describe('resolveDiscount', () => {
 
   it.each([
     ['rs', '1500', 1200, 'Discount Rs 1500 exceeds subtotal Rs 1200.'],
-    ['round', '1300.6', 1200, "Round-to Rs 1301 is higher than subtotal Rs 1200 — that's a markup, not a discount."],
+    ['round', '1301', 1200, "Round-to Rs 1301 is higher than subtotal Rs 1200 — that's a markup, not a discount."],
+    ['rs', '33.5', 1200, 'Enter whole rupees: 33.5 has paise.'],
+    ['round', '1150.50', 1200, 'Enter whole rupees: 1150.50 has paise.'],
     ['pct', '5', 0, 'Cart is empty — nothing to discount.'],
     ['rs', '5', 0, 'Cart is empty — nothing to discount.'],
     ['round', '5', 0, 'Cart is empty — nothing to discount.'],
@@ -59,10 +63,19 @@ describe('resolveDiscount', () => {
     expect(resolved.canApply).toBe(false);
   });
 
-  it('marks an over-cap percent by role', () => {
-    expect(resolveDiscount(state('pct', '15')).overCap).toBe(true);
-    expect(resolveDiscount(state('pct', '15', 1200, { isAdmin: true })).overCap).toBe(false);
-    expect(resolveDiscount(state('pct', '20.01', 1200, { isAdmin: true })).overCap).toBe(true);
+  it.each([
+    // entry, admin, the caps the till holds, over cap, can apply
+    ['15', false, CAPS, true, false],
+    ['15', true, CAPS, false, true],
+    ['20.01', true, CAPS, true, false],
+    ['8', false, { cashier: 5, admin: 20 }, true, false],
+    ['12', false, { cashier: 15, admin: 20 }, false, true],
+    ['16', true, { cashier: 15, admin: 15 }, true, false],
+    ['5', false, null, false, false],
+  ] as const)('%s%% (admin %s) under the caps %o: over cap %s, apply %s', (entry, isAdmin, caps, overCap, ok) => {
+    const resolved = resolveDiscount(state('pct', entry, 1200, { isAdmin, caps }));
+    expect(resolved.overCap).toBe(overCap);
+    expect(resolved.canApply).toBe(ok);
   });
 
   it('counts an entry of 0 on a discounted cart as removing it', () => {
@@ -75,7 +88,8 @@ describe('appliedDiscount', () => {
   it.each([
     ['pct', '5', 1200, [5, 60, 'pct']],
     ['pct', '7.5', 333, [7.5, 25, 'pct']],
-    ['rs', '33.333', 1200, [2.75, 33, 'rs']],
+    ['rs', '33', 1200, [2.75, 33, 'rs']],
+    ['rs', '33.333', 1200, null],
     ['round', '1150', 1200, [4.17, 50, 'round']],
     ['pct', '0', 1200, [0, 0, 'pct']],
     ['pct', '11', 1200, null],
@@ -112,18 +126,16 @@ describe('texts', () => {
   });
 
   it.each([
-    [10.01, false, "10.0% exceeds your 10% cap. Cashiers can't go above 10% — ask an admin to ring up."],
-    [25, true, '25.0% exceeds your 20% cap.'],
-  ])('over-cap message for %s (admin %s)', (percent, admin, text) => {
-    expect(overCapMessage(percent, admin)).toBe(text);
-  });
-
-  it.each([
-    ['12.5%', '12.5'],
-    ['1,200', '1200'],
-    ['-3', '3'],
-  ])('decimalOnly(%j) keeps %j', (typed, kept) => {
-    expect(decimalOnly(typed)).toBe(kept);
+    [10.01, false, CAPS, "10.0% exceeds your 10% cap. Cashiers can't go above 10% — ask an admin to ring up."],
+    [25, true, CAPS, '25.0% exceeds your 20% cap.'],
+    [
+      8,
+      false,
+      { cashier: 5, admin: 20 },
+      "8.0% exceeds your 5% cap. Cashiers can't go above 5% — ask an admin to ring up.",
+    ],
+  ])('over-cap message for %s (admin %s, caps %o)', (percent, admin, caps, text) => {
+    expect(overCapMessage(percent, admin, caps)).toBe(text);
   });
 
   it.each([

@@ -1,19 +1,21 @@
 // The discount dialog's rules: one discount on the whole cart, entered as a percent, as rupees off or as the
 // total to round down to, always resolved to whole rupees and a percent held to the role's cap.
 import { round2, roundHalfUp } from '../../../src/money';
+import type { DiscountCaps } from '../../../src/records';
+import { DECIMAL, readBox, WHOLE_RUPEES, type NumberRule } from './numberBox';
 
 export type DiscountMode = 'pct' | 'rs' | 'round';
 
 export const DISCOUNT_MODES: readonly DiscountMode[] = ['pct', 'rs', 'round'];
 
-/** The highest discount percent a role may give here. */
-export function discountCap(isAdmin: boolean): number {
-  return isAdmin ? 20 : 10;
+/** The highest discount percent a role may give: the till's cap for an admin or for a cashier. */
+export function roleCap(caps: DiscountCaps, isAdmin: boolean): number {
+  return isAdmin ? caps.admin : caps.cashier;
 }
 
-/** Keeps the digits and the point of what was typed. */
-export function decimalOnly(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
+/** A percent may have decimals; rupees off and a round-to total are whole rupees, as the cart takes them. */
+export function entryRule(mode: DiscountMode): NumberRule {
+  return mode === 'pct' ? DECIMAL : WHOLE_RUPEES;
 }
 
 /** The entry as a number: text that is no number reads 0, and nothing reads below 0. */
@@ -46,6 +48,8 @@ export interface DiscountState {
   subtotal: number;
   initial: number;
   isAdmin: boolean;
+  /** The caps the till holds; null until they are read, and nothing can be applied before. */
+  caps: DiscountCaps | null;
 }
 
 // Rupees off and round-to give whole rupees of discount (halves up), as the cart and the sale commit take them.
@@ -83,11 +87,19 @@ function aboveCap(mode: DiscountMode, amount: number, roundedPercent: number, su
   return roundedPercent > cap && amount > roundHalfUp((subtotal * cap) / 100);
 }
 
+// The entry's own refusal (paise in rupees) stands in for what the amount would mean, after the empty cart's.
+function resolveEntry(mode: DiscountMode, entry: string, subtotal: number) {
+  const reading = readBox(entryRule(mode), entry);
+  if (reading.ok || subtotal <= 0) return resolveAmount(mode, entryNumber(entry), subtotal);
+  return { amount: 0, percent: 0, refusal: reading.message };
+}
+
 export function resolveDiscount(state: DiscountState): DiscountResolution {
-  const cap = discountCap(state.isAdmin);
-  const { amount, percent, refusal } = resolveAmount(state.mode, entryNumber(state.entry), state.subtotal);
+  const { amount, percent, refusal } = resolveEntry(state.mode, state.entry, state.subtotal);
   const roundedPercent = round2(percent);
-  const overCap = aboveCap(state.mode, amount, roundedPercent, state.subtotal, cap);
+  const overCap =
+    state.caps !== null &&
+    aboveCap(state.mode, amount, roundedPercent, state.subtotal, roleCap(state.caps, state.isAdmin));
   return {
     amount,
     percent,
@@ -96,7 +108,7 @@ export function resolveDiscount(state: DiscountState): DiscountResolution {
     refusal,
     overCap,
     removing: amount === 0 && state.initial > 0,
-    canApply: refusal === null && !overCap && amount >= 0 && roundedPercent >= 0,
+    canApply: state.caps !== null && refusal === null && !overCap && amount >= 0 && roundedPercent >= 0,
   };
 }
 
@@ -134,9 +146,9 @@ export function summaryPercent(percent: number): string {
 }
 
 /** The red line shown while the resolved percent is above the cap. */
-export function overCapMessage(roundedPercent: number, isAdmin: boolean): string {
-  const cap = discountCap(isAdmin);
+export function overCapMessage(roundedPercent: number, isAdmin: boolean, caps: DiscountCaps): string {
+  const cap = roleCap(caps, isAdmin);
   const shown = (roundHalfUp(roundedPercent * 10) / 10).toFixed(1);
-  const cashierNote = isAdmin ? '' : " Cashiers can't go above 10% — ask an admin to ring up.";
+  const cashierNote = isAdmin ? '' : ` Cashiers can't go above ${caps.cashier}% — ask an admin to ring up.`;
   return `${shown}% exceeds your ${cap}% cap.${cashierNote}`;
 }

@@ -3,7 +3,6 @@ import {
   buildOrderInput,
   buildTenders,
   committedChange,
-  digitsOnly,
   exactCash,
   fillRemaining,
   tenderFigures,
@@ -79,12 +78,14 @@ describe('tenderFigures', () => {
 
 describe('entry helpers', () => {
   it.each([
-    ['1,250.75', '125075'],
-    ['Rs 300', '300'],
-    ['-5e3', '53'],
-    ['', ''],
-  ])('digitsOnly(%j) keeps %j', (typed, kept) => {
-    expect(digitsOnly(typed)).toBe(kept);
+    [entries('1250.75'), 'Enter whole rupees: 1250.75 has paise.'],
+    [entries('500', '', '12.5'), 'Enter whole rupees: 12.5 has paise.'],
+    [entries('1250.'), null],
+    [entries('1250.00'), null],
+  ])('%o is refused with %j', (typed, refusal) => {
+    const figures = tenderFigures(typed, 1000, 1);
+    expect(figures.refusal).toBe(refusal);
+    expect(figures.ready).toBe(refusal === null);
   });
 
   it.each([

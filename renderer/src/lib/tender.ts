@@ -1,6 +1,7 @@
 // The tender screen's arithmetic: what the three entries mean against the amount due, the payments sent
 // with the sale, and the sale record itself. Card and bank transfer can never give change; only cash can.
 import { roundHalfUp } from '../../../src/money';
+import { readBox, WHOLE_RUPEES } from './numberBox';
 import { MAX_AMOUNT } from '../../../src/quantities';
 import type { Customer, OrderInput, OrderItemInput, Tender } from '../../../src/records';
 
@@ -29,21 +30,26 @@ export interface TenderFigures {
   remaining: number;
   /** An entry beyond the largest amount a payment may carry: refused. */
   overLimit: boolean;
+  /** The message of the first entry that holds no whole rupees (paise): refused. */
+  refusal: string | null;
   ready: boolean;
 }
 
 /** The message shown while an entry is beyond the largest amount a payment may carry. */
 export const OVER_LIMIT_MESSAGE = `A payment can be at most Rs ${MAX_AMOUNT.toLocaleString('en-PK')}. Check the amounts entered.`;
 
-/** Keeps only the digits 0 to 9: the entries hold whole rupees. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/** An entry read as whole rupees; an empty entry, and one refused for its paise, is 0. */
+export function entryRupees(text: string): number {
+  const reading = readBox(WHOLE_RUPEES, text);
+  return reading.ok && Number.isFinite(reading.value) ? reading.value : 0;
 }
 
-/** An entry read as whole rupees; an empty entry is 0. */
-export function entryRupees(text: string): number {
-  const value = Number(text);
-  return Number.isFinite(value) ? roundHalfUp(value) : 0;
+function entryRefusal(entries: TenderEntries): string | null {
+  for (const text of [entries.cash, entries.card, entries.bank]) {
+    const reading = readBox(WHOLE_RUPEES, text);
+    if (!reading.ok) return reading.message;
+  }
+  return null;
 }
 
 export function tenderFigures(entries: TenderEntries, total: number, itemCount: number): TenderFigures {
@@ -55,6 +61,7 @@ export function tenderFigures(entries: TenderEntries, total: number, itemCount: 
   const cashNeeded = Math.max(0, total - nonCashApplied);
   const nonCashOver = total >= 0 && nonCash > total;
   const overLimit = [cash, card, bank].some((amount) => amount > MAX_AMOUNT);
+  const refusal = entryRefusal(entries);
   return {
     cash,
     card,
@@ -67,7 +74,9 @@ export function tenderFigures(entries: TenderEntries, total: number, itemCount: 
     nonCashOver,
     remaining: Math.max(0, total - nonCashApplied - cash),
     overLimit,
-    ready: !overLimit && !nonCashOver && nonCashApplied + cash >= total && itemCount > 0 && total >= 0,
+    refusal,
+    ready:
+      refusal === null && !overLimit && !nonCashOver && nonCashApplied + cash >= total && itemCount > 0 && total >= 0,
   };
 }
 

@@ -5,7 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { LabelPrintResult, ProductHit } from '../../../src/records';
 import { BarcodeLabelsScreen } from './BarcodeLabelsScreen';
-import { copiesCount, copiesText } from './barcodeLabels/copies';
 
 function hit(sku: string, title: string, price = 1249.5): ProductHit {
   return {
@@ -67,23 +66,40 @@ async function press(button: HTMLElement) {
 
 async function setCopies(text: string) {
   await user.clear(copiesBox());
-  await user.type(copiesBox(), text);
+  if (text) await user.type(copiesBox(), text);
 }
 
 describe('the copies box', () => {
   it.each([
-    ['12', '12', 12],
-    ['', '', 1],
-    ['0', '0', 1],
-    ['1,200', '120', 120],
-    ['999', '999', 500],
-    ['501', '501', 500],
-    ['ten', '', 1],
-    ['2.5', '25', 25],
-    ['٣', '', 1], // digits of another script are not 0 to 9
-  ])('typed %j keeps %j and asks for %i', (typed, kept, count) => {
-    expect(copiesText(typed)).toBe(kept);
-    expect(copiesCount(copiesText(typed))).toBe(count);
+    ['12', '12', 'Print 12 labels'],
+    ['', '', 'Print 1 label'],
+    ['0', '0', 'Print 1 label'],
+    ['1,200', '120', 'Print 120 labels'],
+    ['999', '999', 'Print 500 labels'],
+    ['501', '501', 'Print 500 labels'],
+    ['ten', '', 'Print 1 label'],
+    ['2.0', '2.0', 'Print 2 labels'],
+    ['٣', '', 'Print 1 label'], // digits of another script are not 0 to 9
+  ])('typed %j keeps %j: %s', async (typed, kept, button) => {
+    show();
+    await setCopies(typed);
+    expect(copiesBox()).toHaveValue(kept);
+    expect(printButton()).toHaveTextContent(button);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('refuses a fraction of copies with a message and sends nothing', async () => {
+    show();
+    await pickAtlas();
+    await setCopies('2.5');
+    expect(copiesBox()).toHaveValue('2.5');
+    expect(screen.getByRole('alert')).toHaveTextContent('Copies must be a whole number, not 2.5.');
+    expect(printButton()).toBeDisabled();
+    expect(pdfButton()).toBeDisabled();
+    await user.keyboard('{Backspace}{Backspace}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press(pdfButton());
+    expect(fakePos.renderBarcodeLabels).toHaveBeenCalledWith(expect.objectContaining({ copies: 2 }));
   });
 });
 

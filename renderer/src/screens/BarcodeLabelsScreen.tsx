@@ -8,7 +8,9 @@ import { errorMessage } from '../lib/errorMessage';
 import { formatRs } from '../lib/money';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
-import { copiesCount, copiesText } from './barcodeLabels/copies';
+import { boxProblem } from '../lib/numberBox';
+import { numberBoxHandlers } from '../lib/numberBoxField';
+import { COPIES, copiesCount, copiesFit } from './barcodeLabels/copies';
 import { LabelResultCard, type LabelOutcome } from './barcodeLabels/LabelResultCard';
 import { searchable, useProductSearch } from './barcodeLabels/useProductSearch';
 
@@ -69,6 +71,7 @@ export function BarcodeLabelsScreen({ onClose }: BarcodeLabelsScreenProps) {
   const running = useRef(false);
   const { hits, clearHits } = useProductSearch(skuText, pick !== null);
   const count = copiesCount(copies);
+  const copiesProblem = boxProblem(COPIES, copies);
 
   useWindowKeyDown((event) => {
     if (event.key !== 'Escape') return;
@@ -89,7 +92,7 @@ export function BarcodeLabelsScreen({ onClose }: BarcodeLabelsScreenProps) {
   }
 
   async function submit(kind: LabelOutcome['kind']) {
-    if (!pick || running.current) return;
+    if (!pick || running.current || copiesProblem) return;
     running.current = true;
     setBusy(true);
     setBanner(null);
@@ -120,7 +123,7 @@ export function BarcodeLabelsScreen({ onClose }: BarcodeLabelsScreenProps) {
     setSkuText('');
   }
 
-  const ready = pick !== null && !busy;
+  const ready = pick !== null && !busy && copiesProblem === null;
   return (
     <div className="flex h-full items-center justify-center overflow-y-auto p-4">
       <div
@@ -172,8 +175,7 @@ export function BarcodeLabelsScreen({ onClose }: BarcodeLabelsScreenProps) {
                   id="labels-copies"
                   inputMode="numeric"
                   autoComplete="off"
-                  value={copies}
-                  onChange={(event) => setCopies(copiesText(event.target.value))}
+                  {...numberBoxHandlers(copies, setCopies, { fits: copiesFit, onRefused: setBanner })}
                   className="mt-1 w-24 rounded-lg border border-slate-300 px-3 py-2 text-right font-mono text-base focus:border-sky-600 focus:outline-none"
                 />
               </div>
@@ -183,12 +185,12 @@ export function BarcodeLabelsScreen({ onClose }: BarcodeLabelsScreenProps) {
               </div>
             </div>
 
-            {banner && (
+            {(copiesProblem ?? banner) && (
               <p
                 role="alert"
                 className="mt-4 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800"
               >
-                {banner}
+                {copiesProblem ?? banner}
               </p>
             )}
 

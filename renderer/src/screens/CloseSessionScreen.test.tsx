@@ -185,13 +185,13 @@ describe('CloseSessionScreen blind or open', () => {
     expect(screen.queryByText('This shift so far')).not.toBeInTheDocument();
   });
 
-  it('keeps only the digits of a typed or pasted count', async () => {
+  it('keeps the digits and the point of a typed or pasted count', async () => {
     const { user } = show();
     await user.type(countBox(), '5,000');
     expect(countBox()).toHaveValue('5000');
     await user.clear(countBox());
     await user.paste('4,899.50');
-    expect(countBox()).toHaveValue('4899');
+    expect(countBox()).toHaveValue('4899.50');
   });
 });
 

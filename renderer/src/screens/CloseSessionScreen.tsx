@@ -9,8 +9,8 @@ import { raceTimeout, Z_PRINT_TIMEOUT_MS, zPrintFailure, zReprintOutcome } from 
 import { drawerRows, salesRows } from '../lib/shiftFigures';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
-import { readWholeRupees } from '../lib/wholeRupees';
-import { wholeRupeesHandlers } from '../lib/wholeRupeesField';
+import { boxProblem, readBox, WHOLE_RUPEES } from '../lib/numberBox';
+import { numberBoxHandlers } from '../lib/numberBoxField';
 import { ClosedView } from './closeSession/ClosedView';
 import { FigureBlock, Heading, Notice } from './closeSession/FigureParts';
 import { ForceClosePanel } from './closeSession/ForceClosePanel';
@@ -125,7 +125,10 @@ export function CloseSessionScreen({ sessionId, onClosed, onCancel }: CloseSessi
 
   async function submit(forced: boolean) {
     if (busyLatch.current) return;
-    const amount = readWholeRupees(counted);
+    const reading = readBox(WHOLE_RUPEES, counted);
+    // A refused fraction is already said under the box; nothing is sent.
+    if (!reading.ok) return;
+    const amount = reading.value;
     if (!Number.isFinite(amount) || amount < 0) {
       setError('Enter a valid amount');
       return;
@@ -275,7 +278,8 @@ export function CloseSessionScreen({ sessionId, onClosed, onCancel }: CloseSessi
     }
   });
 
-  const countHandlers = wholeRupeesHandlers(setCounted);
+  const countHandlers = numberBoxHandlers(counted, setCounted, { onRefused: setError });
+  const shownError = boxProblem(WHOLE_RUPEES, counted) ?? error;
 
   if (closed) {
     return (
@@ -335,7 +339,6 @@ export function CloseSessionScreen({ sessionId, onClosed, onCancel }: CloseSessi
                 autoComplete="off"
                 autoFocus
                 placeholder="0"
-                value={counted}
                 {...countHandlers}
                 className="w-full rounded-lg border-2 border-slate-300 bg-white px-4 py-3 font-mono text-4xl font-semibold tabular-nums text-slate-900 shadow-inner placeholder:text-slate-300 focus:border-teal-600"
               />
@@ -349,9 +352,9 @@ export function CloseSessionScreen({ sessionId, onClosed, onCancel }: CloseSessi
               received them. Reconnect this laptop today so they can upload.
             </Notice>
           )}
-          {error && (
+          {shownError && (
             <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-4 py-3 text-base text-red-800">
-              {error}
+              {shownError}
             </p>
           )}
           {varianceWarn && (

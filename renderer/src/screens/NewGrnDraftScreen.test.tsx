@@ -116,7 +116,12 @@ const vendorBox = () => screen.getByLabelText('Vendor');
 const qtyBox = (sku: string) => screen.getByLabelText(`Qty of ${sku}`);
 const costBox = (sku: string) => screen.getByLabelText(`Unit cost of ${sku}`);
 const totalBox = (sku: string) => screen.getByLabelText(`Total of ${sku}`);
-const typeInto = (box: HTMLElement, value: string) => fireEvent.change(box, { target: { value } });
+// The box's text replaced by `value`. A box holding a lone 0 is emptied first: a text put over that 0 would
+// be read as typed beside it, which replaces the 0 ("90" over "0" is the 9 typed before it).
+const typeInto = (box: HTMLElement, value: string) => {
+  if ((box as HTMLInputElement).value === '0') fireEvent.change(box, { target: { value: '' } });
+  fireEvent.change(box, { target: { value } });
+};
 const saves = () => fakePos.grnDrafts.save.mock.calls.map((call) => call[0]);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const hitOptions = () => {
@@ -208,8 +213,8 @@ describe('search and adding lines', () => {
     typeInto(costBox('BK-001'), '90');
     await addBySearch('BK-001');
     expect(lineRows()).toEqual(['BK-001']);
-    expect(qtyBox('BK-001')).toHaveValue(2);
-    expect(totalBox('BK-001')).toHaveValue(180);
+    expect(qtyBox('BK-001')).toHaveValue('2');
+    expect(totalBox('BK-001')).toHaveValue('180');
     expect(screen.getByText('1 line · 2 units')).toBeInTheDocument();
   });
 
@@ -238,13 +243,13 @@ describe('the linked figures, prior costs and totals', () => {
     typeInto(qtyBox('BK-001'), '3');
     fireEvent.focus(totalBox('BK-001'));
     typeInto(totalBox('BK-001'), '100');
-    expect(totalBox('BK-001')).toHaveValue(100);
-    expect(costBox('BK-001')).toHaveValue(33.33);
+    expect(totalBox('BK-001')).toHaveValue('100');
+    expect(costBox('BK-001')).toHaveValue('33.33');
     fireEvent.blur(totalBox('BK-001'));
-    expect(totalBox('BK-001')).toHaveValue(99.99);
+    expect(totalBox('BK-001')).toHaveValue('99.99');
     typeInto(qtyBox('BK-001'), '4');
-    expect(costBox('BK-001')).toHaveValue(25);
-    expect(totalBox('BK-001')).toHaveValue(100);
+    expect(costBox('BK-001')).toHaveValue('25');
+    expect(totalBox('BK-001')).toHaveValue('100');
   });
 
   it('asks prior costs 350 ms after lines arrive and shows them in their drift tone', async () => {
@@ -283,9 +288,8 @@ describe('the linked figures, prior costs and totals', () => {
 
 describe('bad input', () => {
   it.each([
-    ['-3', 'Line BK-001: qty must be > 0.'],
     ['0', 'Line BK-001: qty must be > 0.'],
-    ['1e20', 'Line BK-001: qty must be at most 100,000.'],
+    ['100001', 'Line BK-001: qty must be at most 100,000.'],
   ])('a quantity typed as %s names the line, keeps the text and blocks the submit', async (typed, message) => {
     show();
     await settle();
@@ -293,9 +297,26 @@ describe('bad input', () => {
     await addBySearch('garden');
     fireEvent.focus(qtyBox('BK-001'));
     typeInto(qtyBox('BK-001'), typed);
-    expect(qtyBox('BK-001')).toHaveValue(Number(typed));
+    expect(qtyBox('BK-001')).toHaveValue(typed);
     expect(screen.getAllByText(message)).toHaveLength(2);
     expect(button('Submit')).toBeDisabled();
+  });
+
+  it.each([
+    { typed: '-3', shown: '1', message: null },
+    { typed: '1e20', shown: '1', message: null },
+    { typed: '1.5', shown: '1.5', message: 'Quantity must be a whole number, not 1.5.' },
+  ])('a quantity changed to $typed is not taken: the line keeps 1 unit', async ({ typed, shown, message }) => {
+    show();
+    await settle();
+    await addBySearch('garden');
+    fireEvent.focus(qtyBox('BK-001'));
+    fireEvent.change(qtyBox('BK-001'), { target: { value: typed } });
+    expect(qtyBox('BK-001')).toHaveValue(shown);
+    if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByText('1 line · 1 unit')).toBeInTheDocument();
+    fireEvent.blur(qtyBox('BK-001'));
+    expect(qtyBox('BK-001')).toHaveValue('1');
   });
 
   it('a unit cost beyond what a line may cost names the line', async () => {
@@ -480,8 +501,8 @@ describe('opening a stored draft', () => {
     await settle();
     expect(screen.getByText('Draft #D-T1-0005')).toBeInTheDocument();
     expect(vendorBox()).toHaveValue('1');
-    expect(qtyBox('BK-001')).toHaveValue(3);
-    expect(screen.getByLabelText('Freight')).toHaveValue(50);
+    expect(qtyBox('BK-001')).toHaveValue('3');
+    expect(screen.getByLabelText('Freight')).toHaveValue('50');
     expect(screen.queryByText('Unsaved changes…')).toBeNull();
     await advance(5_000);
     expect(saves()).toEqual([]);

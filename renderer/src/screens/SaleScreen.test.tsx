@@ -34,11 +34,17 @@ vi.mock('./TenderScreen', () => ({
   },
 }));
 vi.mock('../components/DiscountModal', () => ({
-  DiscountModal: (props: { onApply: (pct: number, amount: number, mode: string) => void; subtotal: number }) => (
+  DiscountModal: (props: {
+    onApply: (pct: number, amount: number, mode: string) => void;
+    subtotal: number;
+    caps: { cashier: number; admin: number } | null;
+  }) => (
     <div role="dialog" aria-label="Discount">
       <p>Discount on {props.subtotal}</p>
+      <p>Caps {props.caps ? `${props.caps.cashier}/${props.caps.admin}` : 'unknown'}</p>
       <button onClick={() => props.onApply(10, 100, 'rs')}>Rs 100 off</button>
       <button onClick={() => props.onApply(5, 50, 'pct')}>5 percent</button>
+      <button onClick={() => props.onApply(12, 54, 'pct')}>12 percent</button>
     </div>
   ),
 }));
@@ -214,7 +220,7 @@ describe('SaleScreen scanning', () => {
     expect(scanBox()).toHaveValue('');
     fakePos.resolveScan.mockResolvedValueOnce({ ...BOOK, price: 9999 });
     await scan(BOOK.sku);
-    await waitFor(() => expect(within(row(BOOK.sku)).getByLabelText(`Quantity of ${BOOK.sku}`)).toHaveValue(2));
+    await waitFor(() => expect(within(row(BOOK.sku)).getByLabelText(`Quantity of ${BOOK.sku}`)).toHaveValue('2'));
     expect(total()).toBe('Rs 3,000');
   });
 
@@ -226,7 +232,7 @@ describe('SaleScreen scanning', () => {
     show();
     await scan(typed);
     await waitFor(() => expect(fakePos.resolveScan).toHaveBeenCalledWith(code));
-    await waitFor(() => expect(within(cartArea()).getByLabelText(`Quantity of ${code}`)).toHaveValue(qty));
+    await waitFor(() => expect(within(cartArea()).getByLabelText(`Quantity of ${code}`)).toHaveValue(String(qty)));
   });
 
   it('an unrecognised code opens the code-link dialog and keeps the scan text until it closes', async () => {
@@ -245,7 +251,7 @@ describe('SaleScreen scanning', () => {
     await scan('3*ABC');
     expect(await screen.findByRole('dialog', { name: 'Unknown code' })).toHaveTextContent('ABC');
     await userEvent.click(screen.getByRole('button', { name: 'link to PEN' }));
-    await waitFor(() => expect(within(cartArea()).getByLabelText('Quantity of PEN')).toHaveValue(3));
+    await waitFor(() => expect(within(cartArea()).getByLabelText('Quantity of PEN')).toHaveValue('3'));
     expect(fakePos.searchProducts).toHaveBeenCalledWith('PEN', 1);
     expect(scanBox()).toHaveValue('');
     await scan('XYZ');
@@ -440,7 +446,7 @@ describe('SaleScreen stock rules', () => {
     const header = await waitFor(() => row('Starter pack'));
     expect(header).toHaveTextContent('PACK');
     expect(header).toHaveTextContent('2/2 included');
-    expect(within(row('Alpha')).getByLabelText('Units of A in BOX')).toHaveValue(4);
+    expect(within(row('Alpha')).getByLabelText('Units of A in BOX')).toHaveValue('4');
     expect(within(row('Alpha')).getByText('OOS')).toBeInTheDocument();
     expect(within(row('Alpha')).getByTitle('Units left at POS location after this sale')).toHaveTextContent('-1');
     expect(total()).toBe('Rs 900');
@@ -465,7 +471,7 @@ describe('SaleScreen stock rules', () => {
     await scan(HARRY2.sku);
     await waitFor(() => row(HARRY2.sku));
     await userEvent.click(screen.getByRole('button', { name: `One more ${HARRY2.sku}` }));
-    await waitFor(() => expect(within(row(HARRY2.sku)).getByLabelText(`Quantity of ${HARRY2.sku}`)).toHaveValue(2));
+    await waitFor(() => expect(within(row(HARRY2.sku)).getByLabelText(`Quantity of ${HARRY2.sku}`)).toHaveValue('2'));
     expect(fakePos.searchProducts).toHaveBeenCalledWith(HARRY2.sku, 1);
     await userEvent.click(screen.getByRole('button', { name: `One more ${HARRY2.sku}` }));
     expect(await screen.findByRole('alertdialog')).toHaveTextContent("has 2 in stock. You're trying to add 1 more.");
@@ -478,7 +484,7 @@ describe('SaleScreen stock rules', () => {
     await userEvent.clear(box);
     await userEvent.type(box, '0');
     await userEvent.tab();
-    expect(box).toHaveValue(1);
+    expect(box).toHaveValue('1');
     await userEvent.click(screen.getByRole('button', { name: 'One less PEN' }));
     expect(await screen.findByText('Cart is empty. Scan or search to add items.')).toBeInTheDocument();
   });
@@ -492,13 +498,13 @@ describe('SaleScreen stock rules', () => {
     await userEvent.click(box);
     await userEvent.keyboard('19');
     await userEvent.keyboard('{Backspace}0');
-    expect(box).toHaveValue(10);
+    expect(box).toHaveValue('10');
     await act(async () => {
       late.resolve([PEN]);
       await late.promise;
     });
     await userEvent.tab();
-    await waitFor(() => expect(box).toHaveValue(10));
+    await waitFor(() => expect(box).toHaveValue('10'));
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
@@ -538,6 +544,23 @@ describe('SaleScreen discount and hand-over', () => {
       sessionId: 31,
       customer: null,
     });
+  });
+
+  it.each([
+    { caps: { cashier: 15, admin: 20 }, row: 'Discount (12%)− Rs 54', total: 'Rs 396' },
+    { caps: { cashier: 5, admin: 20 }, row: 'Discount (5.1%)− Rs 23', total: 'Rs 427' },
+  ])('the dialog and the cart hold a discount to the caps the till holds, $caps', async ({ caps, row, total: due }) => {
+    fakePos.discountCaps.mockResolvedValue(caps);
+    show();
+    await scan('10*PEN');
+    await waitFor(() => expect(total()).toBe('Rs 450'));
+    press('d', { ctrlKey: true });
+    expect(await screen.findByText(`Caps ${caps.cashier}/${caps.admin}`)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '12 percent' }));
+    expect(discountRow()).toHaveTextContent(row);
+    expect(total()).toBe(due);
+    // Read again each time the dialog opens: a catalogue pull may have brought other caps.
+    expect(fakePos.discountCaps).toHaveBeenCalledTimes(3);
   });
 
   it('back to cart keeps the cart; done empties it, drops the discount and asks for a push', async () => {
@@ -767,8 +790,8 @@ describe('SaleScreen scanner bursts', () => {
     await burst(BOOK.sku);
     await waitFor(() => expect(within(cartArea()).getByText('Harry Potter 1')).toBeInTheDocument());
     await settle();
-    expect(qtyOf('PEN')).toHaveValue(2);
-    expect(qtyOf(BOOK.sku)).toHaveValue(1);
+    expect(qtyOf('PEN')).toHaveValue('2');
+    expect(qtyOf(BOOK.sku)).toHaveValue('1');
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(fakePos.resolveScan).toHaveBeenLastCalledWith(BOOK.sku);
     expect(scanBox()).toHaveValue('');
@@ -789,17 +812,17 @@ describe('SaleScreen scanner bursts', () => {
     await person().keyboard(`${typed}${leave}`);
     await settle();
     expect(scanBox()).toHaveFocus();
-    await waitFor(() => expect(box).toHaveValue(taken));
+    await waitFor(() => expect(box).toHaveValue(String(taken)));
   });
 
   it('a count beyond what a line may carry is refused with a message and changes nothing', async () => {
     await showWithPen();
     await person().click(qtyOf('PEN'));
-    await person().keyboard('1e300{Enter}');
+    await person().keyboard('100001{Enter}');
     expect(
-      await screen.findByText('Quantity 1e300 is too large: at most 100,000 units on one line.'),
+      await screen.findByText('Quantity 100001 is too large: at most 100,000 units on one line.'),
     ).toBeInTheDocument();
-    expect(qtyOf('PEN')).toHaveValue(1);
+    expect(qtyOf('PEN')).toHaveValue('1');
     expect(fakePos.searchProducts).not.toHaveBeenCalledWith('PEN', 1);
   });
 

@@ -10,6 +10,7 @@ import { StatusBar } from '../components/StatusBar';
 import { api } from '../lib/api';
 import { backendItems, cartTotals } from '../lib/cart';
 import { leftOutNotice } from '../lib/cartCheck';
+import { useDiscountCaps } from '../lib/useDiscountCaps';
 import { errorMessage } from '../lib/errorMessage';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
@@ -126,7 +127,9 @@ export function SaleScreen(props: SaleScreenProps) {
     showError: messages.showError,
   });
 
-  const totals = cartTotals(lines, { discountPct, typedAmount: typedDiscount, role });
+  // Read again as the discount dialog opens: a catalogue pull may have brought other caps.
+  const discountCaps = useDiscountCaps(tool === 'discount');
+  const totals = cartTotals(lines, { discountPct, typedAmount: typedDiscount, role, caps: discountCaps });
   const anyOverlay =
     tendering ||
     tool !== null ||
@@ -384,6 +387,7 @@ export function SaleScreen(props: SaleScreenProps) {
           initial={discountPct}
           isAdmin={role === 'admin'}
           subtotal={totals.subtotal}
+          caps={discountCaps}
           onCancel={() => closeTool('discount')}
           onApply={(pct, amount, mode) => {
             setDiscountPct(pct);

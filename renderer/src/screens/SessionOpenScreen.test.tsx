@@ -73,7 +73,7 @@ describe('SessionOpenScreen form', () => {
 
   it.each([
     ['1,500', '1500'],
-    ['Rs 2 000.50', '200050'],
+    ['Rs 2 000.50', '2000.50'],
     ['abc', ''],
   ])('typing "%s" leaves "%s"', async (typed, kept) => {
     show();
@@ -81,11 +81,16 @@ describe('SessionOpenScreen form', () => {
     expect(amountField()).toHaveValue(kept);
   });
 
-  it('keeps only the digits of a paste', async () => {
+  it.each([
+    { pasted: 'Rs 3,000', kept: '3000', alert: null },
+    { pasted: '-3,000 PKR', kept: '', alert: '"-3,000 PKR" is not an amount, so it was not pasted.' },
+  ])('a paste of $pasted leaves "$kept"', async ({ pasted, kept, alert }) => {
     show();
     await userEvent.clear(amountField());
-    await userEvent.paste('-3,000 PKR');
-    expect(amountField()).toHaveValue('3000');
+    await userEvent.paste(pasted);
+    expect(amountField()).toHaveValue(kept);
+    if (alert) expect(screen.getByRole('alert')).toHaveTextContent(alert);
+    else expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

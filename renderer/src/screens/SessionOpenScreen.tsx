@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { AutoPrintStatus, RenderedSlip, Session } from '../../../src/records';
-import { roundHalfUp } from '../../../src/money';
 import { OutcomeLine, ReceiptPreview } from '../components/ReceiptPreview';
 import { api } from '../lib/api';
 import { errorMessage } from '../lib/errorMessage';
+import { boxProblem, readBox, WHOLE_RUPEES } from '../lib/numberBox';
+import { numberBoxHandlers } from '../lib/numberBoxField';
 import { useAlive } from '../lib/useAlive';
 import { useWindowKeyDown } from '../lib/useWindowKeyDown';
 import { Backdrop } from '../components/Backdrop';
@@ -19,11 +20,6 @@ export interface SessionOpenScreenProps {
 const ALREADY_OPEN = 'already has an open session';
 const ALREADY_OPEN_ELSEWHERE =
   'You already have an open session on another terminal or process. Sign out and log back in to resume it.';
-
-/** Keeps the digits 0 to 9 of whatever was typed or pasted. */
-function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
 
 function reprintMessage(status: AutoPrintStatus): string {
   if (status.ok) return `✓ Z report reprinted to ${status.deviceName || 'printer'}`;
@@ -122,7 +118,10 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
 
   async function submit() {
     if (busyLatch.current) return;
-    const openingFloat = roundHalfUp(Number(amount || '0'));
+    const reading = readBox(WHOLE_RUPEES, amount);
+    // A refused fraction is already said under the box; nothing is sent.
+    if (!reading.ok) return;
+    const openingFloat = reading.value;
     if (!Number.isFinite(openingFloat) || openingFloat < 0) {
       setError('Invalid amount');
       return;
@@ -196,6 +195,9 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
     else onCancel();
   });
 
+  const floatHandlers = numberBoxHandlers(amount, setAmount, { onRefused: setError });
+  const shownError = boxProblem(WHOLE_RUPEES, amount) ?? error;
+
   function onSubmit(event: FormEvent) {
     event.preventDefault();
     void submit();
@@ -228,8 +230,7 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
                 inputMode="numeric"
                 autoComplete="off"
                 autoFocus
-                value={amount}
-                onChange={(event) => setAmount(digitsOnly(event.target.value))}
+                {...floatHandlers}
                 onFocus={(event) => event.currentTarget.select()}
                 className="min-w-0 flex-1 bg-transparent py-3 text-right font-mono text-4xl font-semibold text-slate-900 tabular-nums outline-none focus-visible:outline-none"
               />
@@ -237,9 +238,9 @@ export function SessionOpenScreen({ userId, userName, terminalId, onOpened, onCa
             <p className="mt-2 text-sm text-slate-500">Starting cash in the drawer.</p>
           </div>
 
-          {error && (
+          {shownError && (
             <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
-              {error}
+              {shownError}
             </p>
           )}
 

@@ -85,9 +85,9 @@ describe('loading', () => {
     ).toEqual(['— Auto-resolve (BIXOLON match) —', 'Bixolon_SRP (Windows default)', 'Xprinter_Tags']);
     expect(screen.getByLabelText('Auto-print receipt on every sale')).not.toBeChecked();
     expect(screen.getByLabelText('Blind session close (count cash before seeing expected)')).not.toBeChecked();
-    expect(box('Content width (mm)')).toHaveValue(70);
-    expect(box('Padding left (mm)')).toHaveValue(3);
-    expect(box('Padding right (mm)')).toHaveValue(1);
+    expect(box('Content width (mm)')).toHaveValue('70');
+    expect(box('Padding left (mm)')).toHaveValue('3');
+    expect(box('Padding right (mm)')).toHaveValue('1');
     const rows = Object.fromEntries(
       screen.getAllByRole('term').map((term) => [term.textContent, term.nextElementSibling?.textContent]),
     );
@@ -139,7 +139,7 @@ describe('loading', () => {
     const { user } = await show();
     expect(statusLine()).toHaveTextContent(/^Load failed: (CUPS is not running|database is locked)$/);
     expect(select('Receipt printer')).toHaveValue('');
-    expect(box('Content width (mm)')).toHaveValue(64);
+    expect(box('Content width (mm)')).toHaveValue('64');
     expect(screen.getByLabelText('Auto-print receipt on every sale')).toBeChecked();
     expect(screen.getByText('Terminal ID').nextElementSibling).toHaveTextContent('—');
     expect(save()).toBeDisabled();
@@ -424,7 +424,7 @@ describe('keys and closing', () => {
     await user.click(screen.getByText(/Advanced calibration/));
     await user.clear(box('Content width (mm)'));
     await user.type(box('Content width (mm)'), '72{Enter}');
-    expect(box('Content width (mm)')).toHaveValue(72);
+    expect(box('Content width (mm)')).toHaveValue('72');
     expect(heard).toEqual([]);
 
     await user.keyboard('{Escape}');

@@ -90,9 +90,9 @@ describe('TenderScreen payment view', () => {
     expect(screen.queryByTitle('Order number assigned on successful payment')).toBeNull();
   });
 
-  it('keeps only digits and shows tendered, remaining and change', async () => {
+  it('keeps digits only of a typed amount and shows tendered, remaining and change', async () => {
     show();
-    await userEvent.type(field('Cash'), '2,0.0a0');
+    await userEvent.type(field('Cash'), '2,00a0');
     expect(field('Cash')).toHaveValue('2000');
     expect(figure('Tendered')).toContain('Rs 2,000');
     expect(figure('Remaining')).toContain('Rs 1,250');

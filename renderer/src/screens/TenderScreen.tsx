@@ -64,6 +64,7 @@ export function TenderScreen(props: TenderScreenProps) {
   const [entries, setEntries] = useState<TenderEntries>(EMPTY_ENTRIES);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [pasteRefusal, setPasteRefusal] = useState<string | null>(null);
   const [sale, setSale] = useState<CompletedSale | null>(null);
   const [reprinting, setReprinting] = useState(false);
   const [reprintMsg, setReprintMsg] = useState<string | null>(null);
@@ -84,6 +85,7 @@ export function TenderScreen(props: TenderScreenProps) {
   const fieldRefs: Record<Field, RefObject<HTMLInputElement | null>> = { cash: cashRef, card: cardRef, bank: bankRef };
 
   const figures = tenderFigures(entries, total, backendItems.length);
+  const entryProblem = figures.refusal ?? pasteRefusal;
 
   useEffect(() => {
     let current = true;
@@ -322,6 +324,7 @@ export function TenderScreen(props: TenderScreenProps) {
               value={entries[field]}
               inputRef={fieldRefs[field]}
               onChange={(value) => setEntry(field, value)}
+              onRefused={setPasteRefusal}
               onFill={fills[field]}
               onClear={() => setEntry(field, '')}
             />
@@ -341,6 +344,7 @@ export function TenderScreen(props: TenderScreenProps) {
           </p>
         )}
         {figures.overLimit && <p className="text-base font-medium text-red-700">{OVER_LIMIT_MESSAGE}</p>}
+        {entryProblem && <p className="text-base font-medium text-red-700">{entryProblem}</p>}
         {error && (
           <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-4 py-3 text-base text-red-800">
             {error}

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatRs } from '../../lib/money';
-import { decimalChars, paymentFigures, retenderReady, type PaymentBoxes } from './retenderForm';
+import { numberBoxHandlers } from '../../lib/numberBoxField';
+import { paymentFigures, retenderReady, type PaymentBoxes } from './retenderForm';
 import { PRIMARY_BUTTON, SECONDARY_BUTTON } from './styles';
 
 export interface RetenderPanelProps {
@@ -23,6 +24,7 @@ const BOXES: { key: keyof PaymentBoxes; label: string }[] = [
 /** The payment correction: three amount boxes for the new split of an unchanged total. */
 export function RetenderPanel({ saleTotal, boxes, setBoxes, busy, error, onSave, onCancel }: RetenderPanelProps) {
   const cashBox = useRef<HTMLInputElement>(null);
+  const [pasteRefusal, setPasteRefusal] = useState<string | null>(null);
   useEffect(() => {
     cashBox.current?.focus();
   }, []);
@@ -54,8 +56,9 @@ export function RetenderPanel({ saleTotal, boxes, setBoxes, busy, error, onSave,
                 ref={key === 'cash' ? cashBox : undefined}
                 inputMode="decimal"
                 autoComplete="off"
-                value={boxes[key]}
-                onChange={(event) => setBoxes({ ...boxes, [key]: decimalChars(event.target.value) })}
+                {...numberBoxHandlers(boxes[key], (text) => setBoxes({ ...boxes, [key]: text }), {
+                  onRefused: setPasteRefusal,
+                })}
                 className="w-full min-w-0 rounded-lg px-3 py-3 text-right text-xl tabular-nums focus:outline-none"
               />
             </div>
@@ -87,9 +90,9 @@ export function RetenderPanel({ saleTotal, boxes, setBoxes, busy, error, onSave,
           can give change; collect the remainder in cash.
         </p>
       )}
-      {error && (
+      {(pasteRefusal ?? error) && (
         <p role="alert" className="text-red-700">
-          {error}
+          {pasteRefusal ?? error}
         </p>
       )}
       <div className="flex gap-3">

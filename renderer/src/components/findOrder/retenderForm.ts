@@ -3,6 +3,7 @@
 import { round2 } from '../../../../src/money';
 import type { RetenderResult, Tender } from '../../../../src/records';
 import { formatRs } from '../../lib/money';
+import { DECIMAL, readBox } from '../../lib/numberBox';
 import { tenderLabel } from '../../lib/tenderLabels';
 
 export interface PaymentBoxes {
@@ -41,15 +42,10 @@ export function boxesFromTenders(tenders: readonly Tender[]): PaymentBoxes {
   return { cash: boxText(cash), card: boxText(card), bank: boxText(bank) };
 }
 
-/** What a box keeps of a typed text: digits and points. */
-export function decimalChars(typed: string): string {
-  return typed.replace(/[^0-9.]/g, '');
-}
-
-/** The decimal number at the start of a box ("12.5.1" is 12.5); empty or unreadable is 0. */
+/** The rupees and paise a box holds; empty or unreadable is 0. */
 export function boxAmount(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : 0;
+  const reading = readBox(DECIMAL, text);
+  return reading.ok && Number.isFinite(reading.value) ? reading.value : 0;
 }
 
 export function paymentFigures(saleTotal: unknown, boxes: PaymentBoxes): PaymentFigures {

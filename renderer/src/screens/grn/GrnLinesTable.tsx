@@ -1,6 +1,6 @@
 // The editor's lines: SKU, title, stock, the prior cost in its drift tone, and the linked quantity, unit
 // cost and total. A line that cannot be submitted says why under it.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import {
   driftTone,
   fmtPKR,
@@ -12,8 +12,10 @@ import {
   type DriftTone,
   type GrnEditorLine,
 } from '../../lib/grnLines';
+import { DECIMAL, wholeCount } from '../../lib/numberBox';
 import { NumberCell } from './NumberCell';
-import { NO_SPIN_BUTTONS } from './styles';
+
+const QUANTITY = wholeCount('Quantity');
 
 const TONE: Record<DriftTone, string> = {
   neutral: 'text-slate-500',
@@ -116,7 +118,9 @@ interface LineRowProps {
 
 // One line's rows; drawn again only when that line changes, so a long draft stays quick to type in.
 const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRemove }: LineRowProps) {
-  const problem = readOnly ? null : lineProblem(line);
+  // A text one of the line's boxes refused; it stands before the line's own problem until the box takes one.
+  const [boxProblem, setBoxProblem] = useState<string | null>(null);
+  const problem = readOnly ? null : (boxProblem ?? lineProblem(line));
   return (
     <>
       <tr data-line={line.sku} className="border-t border-slate-100">
@@ -142,30 +146,29 @@ const LineRow = memo(function LineRow({ line, readOnly, columns, onChange, onRem
               <NumberCell
                 label={`Qty of ${line.sku}`}
                 value={line.qty}
-                min={1}
-                step={1}
+                rule={QUANTITY}
                 onText={(text) => onChange(line.key, withQuantity(line, text))}
-                className={`${NO_SPIN_BUTTONS} ${problem?.includes('qty') ? 'border-red-500' : ''}`}
+                onProblem={setBoxProblem}
+                className={problem?.includes('qty') ? 'border-red-500' : ''}
               />
             </td>
             <td className="px-1 py-1">
               <NumberCell
                 label={`Unit cost of ${line.sku}`}
                 value={line.unit_cost}
-                min={0}
-                step={0.01}
+                rule={DECIMAL}
                 onText={(text) => onChange(line.key, withUnitCost(line, text))}
-                className={`${NO_SPIN_BUTTONS} ${problem?.includes('unit cost') ? 'border-red-500' : ''}`}
+                onProblem={setBoxProblem}
+                className={problem?.includes('unit cost') ? 'border-red-500' : ''}
               />
             </td>
             <td className="px-1 py-1">
               <NumberCell
                 label={`Total of ${line.sku}`}
                 value={lineTotal(line)}
-                min={0}
-                step={0.01}
+                rule={DECIMAL}
                 onText={(text) => onChange(line.key, withTotal(line, text))}
-                className={NO_SPIN_BUTTONS}
+                onProblem={setBoxProblem}
               />
             </td>
             <td className="px-1 py-1 text-center">

@@ -2,7 +2,7 @@
 // so the grand total stays in view on a small window. Amounts too long for their place wrap rather than run
 // over their neighbours: a figure goes under its label, and a grand total too wide for the strip goes below.
 import { fmtPKR, type GrnTotals, type TotalsTexts } from '../../lib/grnLines';
-import { NO_SPIN_BUTTONS } from './styles';
+import { numberBoxHandlers } from '../../lib/numberBoxField';
 
 const FIELDS = [
   ['freight', 'Freight'],
@@ -36,13 +36,12 @@ export function GrnTotalsPanel({
           <label key={field} className="flex items-center justify-between gap-2 text-xs font-semibold text-slate-600">
             {label}
             <input
-              type="number"
-              min={0}
-              step={0.01}
-              value={texts[field]}
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
               disabled={readOnly}
-              onChange={(event) => onText(field, event.target.value)}
-              className={`w-[7.5rem] rounded border border-slate-300 bg-white px-2 py-1 text-right text-sm font-normal tabular-nums disabled:bg-slate-100 ${NO_SPIN_BUTTONS}`}
+              {...numberBoxHandlers(texts[field], (text) => onText(field, text))}
+              className="w-[7.5rem] rounded border border-slate-300 bg-white px-2 py-1 text-right text-sm font-normal tabular-nums disabled:bg-slate-100"
             />
           </label>
         ))}

@@ -12,6 +12,8 @@ import {
   lineSubtotal,
 } from '../../lib/cart';
 import { formatRs } from '../../lib/money';
+import { boxProblem, wholeCount } from '../../lib/numberBox';
+import { numberBoxHandlers } from '../../lib/numberBoxField';
 import { BURST_GAP_MS, enterTripsGuard, isPrintableKey, newScanGuard, notePrintableKey } from '../../lib/scanGuard';
 import { LEFT_TONE_CLASS, packsLeftTone, unitsLeftTone } from '../../lib/stockLeft';
 import type { CartState } from './useCart';
@@ -76,8 +78,6 @@ export function BundleRemainingCell({ bundle }: { bundle: CartBundleLine }) {
 
 interface QtyBoxProps {
   value: number;
-  min: number;
-  max?: number;
   label: string;
   /** Whether a typed text is taken; a text that is not shows the current value again. */
   accepts: (typed: string) => boolean;
@@ -94,9 +94,11 @@ export interface CountBoxHandOff {
 
 const TEXT_ENTRY = 'input, textarea, select, [contenteditable="true"]';
 
+const COUNT = wholeCount('Quantity');
+
 // The box shows what is typed and takes it on Enter or when the focus leaves, so that a scanner burst that
 // lands here is never counted: its Enter hands the code to the scan box and puts back the text of before.
-function QtyBox({ value, min, max, label, accepts, onTyped, onCountDone, onCountScan }: QtyBoxProps & CountBoxHandOff) {
+function QtyBox({ value, label, accepts, onTyped, onCountDone, onCountScan }: QtyBoxProps & CountBoxHandOff) {
   const [typing, setTyping] = useState<string | null>(null);
   // Beside the drawn state, so that the blur which follows an Enter never takes the same text twice.
   const typed = useRef<string | null>(null);
@@ -107,21 +109,27 @@ function QtyBox({ value, min, max, label, accepts, onTyped, onCountDone, onCount
     typed.current = text;
     setTyping(text);
   };
+  // A fraction is handed on too, so that the screen says why it is not taken.
+  const isFraction = (text: string) => boxProblem(COUNT, text) !== null;
   const take = () => {
     const text = typed.current;
     show(null);
-    if (text !== null && accepts(text)) onTyped(text);
+    if (text !== null && (accepts(text) || isFraction(text))) onTyped(text);
   };
+  const shown = typing ?? String(value);
+  // Made as each change comes, since its setter writes the typed text beside the drawn state.
+  const boxHandlers = () =>
+    numberBoxHandlers(shown, (text) => show(accepts(text) || isFraction(text) || text === '' ? text : null));
 
   return (
     <input
-      type="number"
+      type="text"
       inputMode="numeric"
+      autoComplete="off"
       aria-label={label}
-      min={min}
-      max={max}
-      step={1}
-      value={typing ?? String(value)}
+      value={shown}
+      onChange={(event) => boxHandlers().onChange(event)}
+      onPaste={(event) => boxHandlers().onPaste(event)}
       onFocus={(event) => event.currentTarget.select()}
       onClick={(event) => {
         event.currentTarget.focus();
@@ -147,10 +155,6 @@ function QtyBox({ value, min, max, label, accepts, onTyped, onCountDone, onCount
         }
         take();
         onCountDone();
-      }}
-      onChange={(event) => {
-        const text = event.currentTarget.value;
-        show(accepts(text) ? text : text === '' ? '' : null);
       }}
       onBlur={(event) => {
         take();
@@ -207,7 +211,6 @@ function CountStepper({
       </StepButton>
       <QtyBox
         value={value}
-        min={1}
         label={labels.box}
         accepts={acceptsTypedCount}
         onTyped={onTyped}
@@ -286,8 +289,6 @@ function ChildRow({ line, child, actions }: { line: CartBundleLine; child: CartB
           </StepButton>
           <QtyBox
             value={child.selectedQty}
-            min={0}
-            max={max}
             label={`Units of ${child.sku} in ${line.sku}`}
             accepts={acceptsTypedChildCount}
             onTyped={(typed) => actions.setChildQty(line.id, child.sku, typed)}

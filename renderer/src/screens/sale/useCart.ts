@@ -26,6 +26,7 @@ import {
   stepProductQty,
   typedChildStep,
   typedCountRefusal,
+  typedFractionRefusal,
   typedCountStep,
   childMaxQty,
   withinLineLimit,
@@ -209,6 +210,11 @@ export function useCart(initial: readonly CartLine[], options: CartOptions = {})
   }, []);
 
   const setChildQty = (id: string, childSku: string, typed: string) => {
+    const fraction = typedFractionRefusal(typed);
+    if (fraction) {
+      refuse(fraction);
+      return;
+    }
     const line = findBundleLine(drawn.current, id);
     const child = line?.children.find((each) => each.sku === childSku);
     if (!line || !child) return;

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { PrinterInfo } from '../../../../src/records';
+import { numberBoxHandlers } from '../../lib/numberBoxField';
 import { AUTO_PRINTER, type SettingsForm } from './settingsForm';
 import { FIELD, NUMBER_FIELD, PRIMARY, SECTION, SECTION_TITLE } from './styles';
 import { TestPrintBox, type TestPrintBoxProps } from './TestPrintBox';
@@ -56,30 +57,21 @@ function MmBox({
   id,
   label,
   value,
-  min,
-  max,
-  step,
   onChange,
 }: {
   id?: string;
   label?: string;
   value: string;
-  min: number;
-  max: number;
-  step: number;
   onChange: (text: string) => void;
 }) {
   return (
     <input
       id={id}
-      type="number"
+      type="text"
       aria-label={label}
       inputMode="decimal"
-      min={min}
-      max={max}
-      step={step}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
+      autoComplete="off"
+      {...numberBoxHandlers(value, onChange)}
       className={NUMBER_FIELD}
     />
   );
@@ -143,14 +135,7 @@ export function PrintCalibration({ form, printers, onChange, canSave, saving, on
                 <label htmlFor={widthId} className="w-36 text-sm whitespace-nowrap text-slate-700">
                   Content width (mm)
                 </label>
-                <MmBox
-                  id={widthId}
-                  value={form.widthMm}
-                  min={40}
-                  max={76}
-                  step={1}
-                  onChange={(widthMm) => onChange({ widthMm })}
-                />
+                <MmBox id={widthId} value={form.widthMm} onChange={(widthMm) => onChange({ widthMm })} />
                 <span className="text-sm whitespace-nowrap text-slate-400">· 40–76</span>
               </div>
               <div className="flex items-center gap-2">
@@ -158,17 +143,11 @@ export function PrintCalibration({ form, printers, onChange, canSave, saving, on
                 <MmBox
                   label="Padding left (mm)"
                   value={form.paddingLeftMm}
-                  min={0}
-                  max={10}
-                  step={0.5}
                   onChange={(paddingLeftMm) => onChange({ paddingLeftMm })}
                 />
                 <MmBox
                   label="Padding right (mm)"
                   value={form.paddingRightMm}
-                  min={0}
-                  max={10}
-                  step={0.5}
                   onChange={(paddingRightMm) => onChange({ paddingRightMm })}
                 />
               </div>

@@ -1,6 +1,6 @@
 // One payment method's entry: its heading, its fill button, the rupees box and its clear button.
 import type { RefObject } from 'react';
-import { digitsOnly } from '../../lib/tender';
+import { numberBoxHandlers } from '../../lib/numberBoxField';
 
 export interface PaymentPanelProps {
   heading: string;
@@ -9,6 +9,8 @@ export interface PaymentPanelProps {
   value: string;
   inputRef: RefObject<HTMLInputElement | null>;
   onChange: (value: string) => void;
+  /** Told the message of a paste that is no amount, and null once the box takes a change. */
+  onRefused: (message: string | null) => void;
   onFill: () => void;
   onClear: () => void;
 }
@@ -20,6 +22,7 @@ export function PaymentPanel({
   value,
   inputRef,
   onChange,
+  onRefused,
   onFill,
   onClear,
 }: PaymentPanelProps) {
@@ -49,8 +52,7 @@ export function PaymentPanel({
           type="text"
           inputMode="numeric"
           autoComplete="off"
-          value={value}
-          onChange={(event) => onChange(digitsOnly(event.target.value))}
+          {...numberBoxHandlers(value, onChange, { onRefused })}
           className="min-w-0 flex-1 bg-transparent py-2 text-right text-3xl font-bold text-slate-900 tabular-nums outline-none focus-visible:outline-none"
         />
         {value !== '' && (
