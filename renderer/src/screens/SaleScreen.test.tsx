@@ -815,14 +815,20 @@ describe('SaleScreen scanner bursts', () => {
     await waitFor(() => expect(box).toHaveValue(String(taken)));
   });
 
-  it('a count beyond what a line may carry is refused with a message and changes nothing', async () => {
+  it.each([
+    ['Quantity of PEN', '100001', 'Quantity 100001 is too large: at most 100,000 units on one line.', '1'],
+    ['Quantity of PEN', '1.5', 'Quantity must be a whole number, not 1.5.', '1'],
+    ['Units of A in BOX', '1.5', 'Quantity must be a whole number, not 1.5.', '2'],
+  ])('%s typed as %s is refused with "%s" and changes nothing', async (label, typed, message, kept) => {
     await showWithPen();
-    await person().click(qtyOf('PEN'));
-    await person().keyboard('100001{Enter}');
-    expect(
-      await screen.findByText('Quantity 100001 is too large: at most 100,000 units on one line.'),
-    ).toBeInTheDocument();
-    expect(qtyOf('PEN')).toHaveValue('1');
+    await burst('BOX');
+    await waitFor(() => row('Starter pack'));
+    await settle();
+    const box = within(cartArea()).getByLabelText(label);
+    await person().click(box);
+    await person().keyboard(`${typed}{Enter}`);
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(box).toHaveValue(kept);
     expect(fakePos.searchProducts).not.toHaveBeenCalledWith('PEN', 1);
   });
 

@@ -344,7 +344,11 @@ export function TenderScreen(props: TenderScreenProps) {
           </p>
         )}
         {figures.overLimit && <p className="text-base font-medium text-red-700">{OVER_LIMIT_MESSAGE}</p>}
-        {entryProblem && <p className="text-base font-medium text-red-700">{entryProblem}</p>}
+        {entryProblem && (
+          <p role="alert" className="text-base font-medium text-red-700">
+            {entryProblem}
+          </p>
+        )}
         {error && (
           <p role="alert" className="rounded-lg border border-red-300 bg-red-50 px-4 py-3 text-base text-red-800">
             {error}
