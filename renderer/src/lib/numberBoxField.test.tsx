@@ -52,13 +52,13 @@ const byLabel = (label: string) => () => screen.getByLabelText<HTMLInputElement>
 const enter = (user: User) => user.keyboard('{Enter}');
 const lastArg = (mock: { mock: { calls: unknown[][] } }) => mock.mock.calls.at(-1)?.[0];
 
-const applied = vi.fn();
-const changedLine = vi.fn();
-const totalsText = vi.fn();
-const settingsChange = vi.fn();
+const applied = vi.fn<(pct: number, amount: number, mode: string) => void>();
+const changedLine = vi.fn<(key: string, next: GrnEditorLine) => void>();
+const totalsText = vi.fn<(field: keyof TotalsTexts, text: string) => void>();
+const settingsChange = vi.fn<(change: { paddingRightMm?: string }) => void>();
 const cartActions = {
   changeProductQty: vi.fn(() => Promise.resolve()),
-  setProductQty: vi.fn(),
+  setProductQty: vi.fn<(sku: string, typed: string) => void>(),
   removeProduct: vi.fn(),
   changeBundleQty: vi.fn(() => Promise.resolve()),
   setBundleQty: vi.fn(),
@@ -66,7 +66,7 @@ const cartActions = {
   changeChildQty: vi.fn(),
   setChildQty: vi.fn(),
 };
-const savedSplit = vi.fn();
+const savedSplit = vi.fn<(boxes: PaymentBoxes) => void>();
 
 function Retender() {
   const [boxes, setBoxes] = useState<PaymentBoxes>({ cash: '0', card: '', bank: '' });
@@ -224,13 +224,13 @@ const KINDS: Record<string, BoxKind> = {
     show: () => render(<GrnLinesTable lines={[GRN_LINE]} readOnly={false} onChange={changedLine} onRemove={vi.fn()} />),
     box: byLabel('Qty of BK-001'),
     record: (user) => user.tab(),
-    recorded: () => (changedLine.mock.calls.at(-1)?.[1] as GrnEditorLine | undefined)?.qty,
+    recorded: () => changedLine.mock.calls.at(-1)?.[1]?.qty,
   },
   'goods-received unit cost': {
     show: () => render(<GrnLinesTable lines={[GRN_LINE]} readOnly={false} onChange={changedLine} onRemove={vi.fn()} />),
     box: byLabel('Unit cost of BK-001'),
     record: (user) => user.tab(),
-    recorded: () => (changedLine.mock.calls.at(-1)?.[1] as GrnEditorLine | undefined)?.unit_cost,
+    recorded: () => changedLine.mock.calls.at(-1)?.[1]?.unit_cost,
   },
   'goods-received freight': {
     show: () => render(<GrnTotals />),
@@ -242,7 +242,7 @@ const KINDS: Record<string, BoxKind> = {
     show: () => render(<Calibration />),
     box: byLabel('Padding right (mm)'),
     record: (user) => user.tab(),
-    recorded: () => (settingsChange.mock.calls.at(-1)?.[0] as { paddingRightMm?: string } | undefined)?.paddingRightMm,
+    recorded: () => settingsChange.mock.calls.at(-1)?.[0]?.paddingRightMm,
   },
   'cart quantity': {
     show: () =>
