@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { DECIMAL, keptText, pastedNumber, pastedText, readBox, WHOLE_RUPEES, wholeCount } from './numberBox';
 
 describe('keptText', () => {
-  it.each([
-    // before, the text the browser made of the change, kept (null: the box keeps what it held)
+  it.each<{ before: string; after: string; caret?: number; kept: string | null; case: string }>([
+    // before, the text the browser made of the change, the caret after it, kept (null: the box keeps what it held)
     { before: '0', after: '50', kept: '5', case: 'a digit typed before a lone 0 replaces it' },
     { before: '0', after: '05', kept: '5', case: 'a digit typed after a lone 0 replaces it' },
     { before: '0', after: '00', kept: '0', case: 'a 0 typed into a lone 0' },
     { before: '0', after: '0.', kept: '0.', case: 'a point after a lone 0 keeps it' },
     { before: '0', after: '.0', kept: '0.', case: 'a point before a lone 0' },
     { before: '0', after: '5000', kept: '500', case: 'several digits at once before a lone 0' },
+    { before: '0', after: '5000', caret: 3, kept: '500', case: 'several digits, the caret before the 0' },
+    { before: '0', after: '5000', caret: 4, kept: '5000', case: 'several digits over the 0, the caret at the end' },
+    { before: '0', after: '50', caret: 1, kept: '5', case: 'a digit typed before the 0, the caret after it' },
+    { before: '100', after: '1000', caret: 4, kept: '1000', case: 'a 0 typed at the end' },
     { before: '0', after: '', kept: '', case: 'a lone 0 deleted' },
     { before: '10', after: '510', kept: '510', case: 'a 0 that is not alone stays' },
     { before: '1234', after: '194', kept: '194', case: 'a key over a selection' },
@@ -22,8 +26,8 @@ describe('keptText', () => {
     { before: '', after: '1e20', kept: null, case: 'a text put in at once that is no amount' },
     { before: '', after: '-3', kept: null, case: 'a negative number put in at once' },
     { before: '70mm', after: '70m', kept: '70', case: 'a box holding no number gives way to a change' },
-  ])('$case: $before to $after keeps $kept', ({ before, after, kept }) => {
-    expect(keptText(before, after)).toBe(kept);
+  ])('$case: $before to $after keeps $kept', ({ before, after, caret, kept }) => {
+    expect(keptText(before, after, caret ?? null)).toBe(kept);
   });
 });
 

@@ -46,18 +46,37 @@ export function boxProblem(rule: NumberRule, text: string): string | null {
   return reading.ok ? null : reading.message;
 }
 
-/** The change from `before` to `after`: the text kept before and after it, and what came in between. */
-function splitChange(before: string, after: string): { head: string; inserted: string; tail: string } {
+function commonHead(before: string, after: string, limit: number): number {
   let head = 0;
-  while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
-  let tail = 0;
-  while (
-    tail < before.length - head &&
-    tail < after.length - head &&
-    before[before.length - 1 - tail] === after[after.length - 1 - tail]
-  ) {
-    tail += 1;
+  while (head < limit && before[head] === after[head]) head += 1;
+  return head;
+}
+
+/**
+ * The change from `before` to `after`: the text kept before and after it, and what came in between. The caret
+ * after the change (the end of what came in, when known) tells which of two equal characters is the new one:
+ * "5000" after "0" with the caret at the end is "5000" put over the 0, with the caret after the 5 it is "500"
+ * typed before the 0.
+ */
+function splitChange(
+  before: string,
+  after: string,
+  caret: number | null,
+): { head: string; inserted: string; tail: string } {
+  let tail = -1;
+  if (caret !== null && caret <= after.length && before.endsWith(after.slice(caret))) tail = after.length - caret;
+  if (tail < 0 || tail > before.length) {
+    tail = 0;
+    const head = commonHead(before, after, Math.min(before.length, after.length));
+    while (
+      tail < before.length - head &&
+      tail < after.length - head &&
+      before[before.length - 1 - tail] === after[after.length - 1 - tail]
+    ) {
+      tail += 1;
+    }
   }
+  const head = commonHead(before, after, Math.min(before.length - tail, after.length - tail));
   return {
     head: before.slice(0, head),
     inserted: after.slice(head, after.length - tail),
@@ -74,14 +93,14 @@ function cleanedText(after: string): string {
 
 /**
  * What a box keeps when its text goes from `before` to `after` (the text the browser made of a key press or
- * another change), or null to keep `before`. A key other than a digit or a point does nothing (the Parts'
+ * another change, with the caret at `caret`), or null to keep `before`. A key other than a digit or a point does nothing (the Parts'
  * filter; the point is kept so that it is read as one); several characters at once are read as a pasted
  * amount. What is typed into a lone "0" replaces it wherever the caret stood, since that 0 is only a
  * starting value ("0.5" keeps it before a point). A second point is refused, since no number has two.
  */
-export function keptText(before: string, after: string): string | null {
+export function keptText(before: string, after: string, caret: number | null = null): string | null {
   if (!NUMBER_TEXT.test(before)) return cleanedText(after);
-  const { head, inserted, tail } = splitChange(before, after);
+  const { head, inserted, tail } = splitChange(before, after, caret);
   const piece = inserted.length <= 1 ? (/^[0-9.]?$/.test(inserted) ? inserted : null) : pastedNumber(inserted);
   if (piece === null) return null;
   const replacesZero = before === '0' && head + tail === '0' && piece !== '';

@@ -38,7 +38,8 @@ export function numberBoxHandlers(
   return {
     value: text,
     onChange: (event) => {
-      take(keptText(text, event.currentTarget.value));
+      const box = event.currentTarget;
+      take(keptText(text, box.value, box.selectionEnd));
     },
     onPaste: (event) => {
       event.preventDefault();

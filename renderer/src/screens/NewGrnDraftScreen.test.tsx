@@ -116,12 +116,7 @@ const vendorBox = () => screen.getByLabelText('Vendor');
 const qtyBox = (sku: string) => screen.getByLabelText(`Qty of ${sku}`);
 const costBox = (sku: string) => screen.getByLabelText(`Unit cost of ${sku}`);
 const totalBox = (sku: string) => screen.getByLabelText(`Total of ${sku}`);
-// The box's text replaced by `value`. A box holding a lone 0 is emptied first: a text put over that 0 would
-// be read as typed beside it, which replaces the 0 ("90" over "0" is the 9 typed before it).
-const typeInto = (box: HTMLElement, value: string) => {
-  if ((box as HTMLInputElement).value === '0') fireEvent.change(box, { target: { value: '' } });
-  fireEvent.change(box, { target: { value } });
-};
+const typeInto = (box: HTMLElement, value: string) => fireEvent.change(box, { target: { value } });
 const saves = () => fakePos.grnDrafts.save.mock.calls.map((call) => call[0]);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const hitOptions = () => {
