@@ -113,7 +113,9 @@ export async function signInAndOpenShift(page: Page, email: string, password: st
   const floatBox = page.getByLabel('Opening cash float');
   await floatBox.waitFor({ timeout: SCREEN_MS });
   await shoot(page, '02-open-session');
-  await floatBox.pressSequentially(float, { delay: 40 });
+  // A click near the left of the focused, right-aligned box puts the caret before its 0, as a cashier's does.
+  await floatBox.click({ position: { x: 8, y: 8 } });
+  await page.keyboard.type(float, { delay: 40 });
   await page.keyboard.press('Enter');
   await scanBox(page).waitFor({ timeout: SCREEN_MS });
 }

@@ -156,6 +156,11 @@ describe('a sale from the first scan to the back-office server', () => {
   beforeAll(async () => {
     road = await startRoad();
     await signInAndOpenShift(road.page, SEED.cashierEmail, SEED.cashierPassword, '5000');
+    // What was typed into the box, in front of the 0 it started with, is the float the server holds.
+    await until(
+      () => [...road.vps.state.shifts.values()].map((shift) => shift.openingFloat).join() === '5000',
+      'the shift opened with Rs 5,000 on the server',
+    );
     // The catalogue comes with the registration and the pull after sign-in; scans need it in place.
     const wanted = road.vps.state.products.size;
     await until(
