@@ -65,7 +65,7 @@ function splitChange(
 ): { head: string; inserted: string; tail: string } {
   let tail = -1;
   if (caret !== null && caret <= after.length && before.endsWith(after.slice(caret))) tail = after.length - caret;
-  if (tail < 0 || tail > before.length) {
+  if (tail < 0) {
     tail = 0;
     const head = commonHead(before, after, Math.min(before.length, after.length));
     while (
@@ -93,10 +93,10 @@ function cleanedText(after: string): string {
 
 /**
  * What a box keeps when its text goes from `before` to `after` (the text the browser made of a key press or
- * another change, with the caret at `caret`), or null to keep `before`. A key other than a digit or a point does nothing (the Parts'
- * filter; the point is kept so that it is read as one); several characters at once are read as a pasted
- * amount. What is typed into a lone "0" replaces it wherever the caret stood, since that 0 is only a
- * starting value ("0.5" keeps it before a point). A second point is refused, since no number has two.
+ * another change, with the caret at `caret`), or null to keep `before`. A key other than a digit or a point
+ * does nothing; the point is kept so that it is read as one. Several characters at once are read as a pasted
+ * amount. What is typed into a lone "0" replaces it wherever the caret stood, since that 0 is only a starting
+ * value ("0.5" keeps it before a point). A second point is refused, since no number has two.
  */
 export function keptText(before: string, after: string, caret: number | null = null): string | null {
   if (!NUMBER_TEXT.test(before)) return cleanedText(after);

@@ -10,9 +10,9 @@ import {
   hasStock,
   includedCount,
   lineSubtotal,
+  typedFractionRefusal,
 } from '../../lib/cart';
 import { formatRs } from '../../lib/money';
-import { boxProblem, wholeCount } from '../../lib/numberBox';
 import { numberBoxHandlers } from '../../lib/numberBoxField';
 import { BURST_GAP_MS, enterTripsGuard, isPrintableKey, newScanGuard, notePrintableKey } from '../../lib/scanGuard';
 import { LEFT_TONE_CLASS, packsLeftTone, unitsLeftTone } from '../../lib/stockLeft';
@@ -94,8 +94,6 @@ export interface CountBoxHandOff {
 
 const TEXT_ENTRY = 'input, textarea, select, [contenteditable="true"]';
 
-const COUNT = wholeCount('Quantity');
-
 // The box shows what is typed and takes it on Enter or when the focus leaves, so that a scanner burst that
 // lands here is never counted: its Enter hands the code to the scan box and puts back the text of before.
 function QtyBox({ value, label, accepts, onTyped, onCountDone, onCountScan }: QtyBoxProps & CountBoxHandOff) {
@@ -110,7 +108,7 @@ function QtyBox({ value, label, accepts, onTyped, onCountDone, onCountScan }: Qt
     setTyping(text);
   };
   // A fraction is handed on too, so that the screen says why it is not taken.
-  const isFraction = (text: string) => boxProblem(COUNT, text) !== null;
+  const isFraction = (text: string) => typedFractionRefusal(text) !== null;
   const take = () => {
     const text = typed.current;
     show(null);
