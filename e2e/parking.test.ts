@@ -107,6 +107,26 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     await page.getByRole('button', { name: /Continue to sale/ }).waitFor({ timeout: SCREEN_MS });
   }
 
+  /**
+   * Kills the till, starts it again and signs the cashier back in; the unfinished cart is offered with
+   * `summary` and restored. Answers the new page once the two notebooks are back in the cart.
+   */
+  async function killAndRestoreDraft(summary: string, shot?: string): Promise<Page> {
+    await stop('SIGKILL');
+    const { page } = await start();
+    await signIn(page);
+    await resumeShift(page);
+    const restore = page.getByRole('button', { name: 'Restore draft cart' });
+    await restore.waitFor({ timeout: SCREEN_MS });
+    expect(await textOf(page.getByRole('region', { name: 'Unfinished cart found' }))).toContain(summary);
+    if (shot !== undefined) await shoot(page, shot);
+    await restore.click();
+    await expect
+      .poll(() => cartRows(page), { timeout: SCREEN_MS })
+      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
+    return page;
+  }
+
   beforeAll(async () => {
     ensurePageBuilt();
     mkdirSync(SHOTS, { recursive: true });
@@ -270,20 +290,7 @@ describe('parked sales, code links and cart drafts on the real program', () => {
       'the draft saved',
     );
 
-    await stop('SIGKILL');
-    ({ page } = await start());
-    await signIn(page);
-    await resumeShift(page);
-    const restore = page.getByRole('button', { name: 'Restore draft cart' });
-    await restore.waitFor({ timeout: SCREEN_MS });
-    expect(await textOf(page.getByRole('region', { name: 'Unfinished cart found' }))).toContain(
-      '2 items · for Sana Mir',
-    );
-    await shoot(page, 'draft-offered-1280x800');
-    await restore.click();
-    await expect
-      .poll(() => cartRows(page), { timeout: SCREEN_MS })
-      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
+    page = await killAndRestoreDraft('2 items · for Sana Mir', 'draft-offered-1280x800');
     expect(
       await page.getByRole('region', { name: 'Customer' }).getByRole('textbox', { name: 'Name' }).inputValue(),
     ).toBe('Sana Mir');
@@ -306,20 +313,7 @@ describe('parked sales, code links and cart drafts on the real program', () => {
     await parked.filter({ hasText: 'Sana Mir' }).getByRole('button', { name: 'Recall' }).click();
     await until(() => count('parked_sales') === 0, 'the recalled sale off the parked list');
     // Killed well inside the pause before the cart's own autosave.
-    await stop('SIGKILL');
-
-    ({ page } = await start());
-    await signIn(page);
-    await resumeShift(page);
-    const restore = page.getByRole('button', { name: 'Restore draft cart' });
-    await restore.waitFor({ timeout: SCREEN_MS });
-    expect(await textOf(page.getByRole('region', { name: 'Unfinished cart found' }))).toContain(
-      '2 items · for Sana Mir',
-    );
-    await restore.click();
-    await expect
-      .poll(() => cartRows(page), { timeout: SCREEN_MS })
-      .toEqual([expect.stringMatching(/^NB-001 \| Ruled Notebook A5 \| 2 \|/)]);
+    page = await killAndRestoreDraft('2 items · for Sana Mir');
     // Not parked as well.
     await page.keyboard.press('F6');
     const none = page.getByRole('dialog', { name: 'Parked sales' }).getByText('No parked sales.');

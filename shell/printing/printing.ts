@@ -9,10 +9,11 @@ import { pathToFileURL } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import type { PageSizeMicrons, PrinterInfo, PrintResult } from '../../src/records';
 import { getSetting, SETTING_KEYS } from '../../src/db';
-import type { DocumentEngine, DocumentPage } from '../platform/documentEngine';
+import type { DocumentEngine } from '../platform/documentEngine';
 import { createSystemSpooler, type PrintSpooler } from '../platform/spooler';
 import { createJobChain } from './chain';
 import { documentEngine } from './engine';
+import { pdfOnEngine } from './enginePdf';
 import { RECEIPT_PRINTER_PATTERN, TAG_PRINTER_PATTERN } from './printerMatch';
 import { DATA_URL_HTML_LIMIT, PDF_EMPTY_MESSAGE } from './renderToPdf';
 import { tempHtmlDir, tempPrintDir } from './tempFiles';
@@ -99,22 +100,18 @@ export function createPrinting(deps: PrintingDeps): Printing {
     console.log(
       `[printing] printHtmlToDevice → device="${deviceName}" page=${pageSize.width}x${pageSize.height}µm htmlLen=${html.length}`,
     );
-    let page: DocumentPage | null = null;
     const files: string[] = [];
     const removeFiles = () => Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
     try {
       await withWatchdog(timeoutMs, printTimeoutMessage(deviceName), async (signal) => {
-        signal.addEventListener('abort', () => void page?.close(), { once: true });
         try {
           const address = await documentAddress(html, (file) => files.push(file));
-          const pdf = await deps.engine.run(async (opened) => {
-            page = opened;
-            if (signal.aborted) void opened.close(); // opened after the time-out: nobody else will close it
-            signal.throwIfAborted();
-            await opened.load(address);
-            await opened.settle(); // embedded images decoded before the page is laid out for print
-            return opened.pdf({ widthUm: pageSize.width, heightUm: pageSize.height, preferCssPageSize: false });
-          });
+          const pdf = await pdfOnEngine(
+            deps.engine,
+            address,
+            { widthUm: pageSize.width, heightUm: pageSize.height, preferCssPageSize: false },
+            signal,
+          );
           if (pdf.length === 0) throw new Error(PDF_EMPTY_MESSAGE);
           signal.throwIfAborted();
           const job = join(await deps.printDir(), `${randomUUID()}.pdf`);

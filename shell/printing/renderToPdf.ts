@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Branding, PageSizeMm, ReceiptData, ReceiptLayout, RefundData } from '../../src/records';
 import { buildReceiptHtml, buildRefundHtml } from '../../src/documents';
-import type { DocumentEngine, DocumentPage } from '../platform/documentEngine';
+import type { DocumentEngine } from '../platform/documentEngine';
 import { createJobChain } from './chain';
 import { documentEngine } from './engine';
+import { pdfOnEngine } from './enginePdf';
 import { tempHtmlDir } from './tempFiles';
 import { withWatchdog } from './watchdog';
 
@@ -73,14 +74,12 @@ export function createPdfRenderer(deps: PdfRendererDeps): PdfRenderer {
   async function renderHtmlToPdf(html: string, outPath: string, pageSizeMm?: PageSizeMm): Promise<void> {
     const widthUm = micrometres(pageSizeMm?.widthMm, DEFAULT_PAGE_MM.widthMm);
     const heightUm = micrometres(pageSizeMm?.heightMm, DEFAULT_PAGE_MM.heightMm);
-    let page: DocumentPage | null = null;
     let tempFile: string | null = null;
     const removeTemp = async (): Promise<void> => {
       if (tempFile) await rm(tempFile, { force: true }).catch(() => undefined);
     };
     try {
       await withWatchdog(timeoutMs, PDF_TIMEOUT_MESSAGE, async (signal) => {
-        signal.addEventListener('abort', () => void page?.close(), { once: true });
         try {
           let url: string;
           if (html.length > DATA_URL_HTML_LIMIT) {
@@ -92,14 +91,7 @@ export function createPdfRenderer(deps: PdfRendererDeps): PdfRenderer {
           } else {
             url = `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
           }
-          const pdf = await deps.engine.run(async (opened) => {
-            page = opened;
-            if (signal.aborted) void opened.close(); // opened after the time-out: nobody else will close it
-            signal.throwIfAborted();
-            await opened.load(url);
-            await opened.settle(); // embedded images decoded before the page is laid out for print
-            return opened.pdf({ widthUm, heightUm, preferCssPageSize: true });
-          });
+          const pdf = await pdfOnEngine(deps.engine, url, { widthUm, heightUm, preferCssPageSize: true }, signal);
           if (!pdf || pdf.length === 0) throw new Error(PDF_EMPTY_MESSAGE);
           signal.throwIfAborted();
           await writeWhole(outPath, pdf);
