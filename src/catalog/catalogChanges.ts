@@ -121,6 +121,7 @@ function checkedProduct(value: unknown, position: number): CatalogProduct {
 // A product whose price or stock the sale could not take (a price of 1e300 fails every payment) is refused
 // alone: the rest of the catalogue is applied, and this till keeps what it held of that product.
 function outOfBounds(product: CatalogProduct): string | null {
+  if (isAmountInRange(product.price) && isStockCount(product.stock)) return null; // nothing allocated for a sound one
   const faults: string[] = [];
   if (!isAmountInRange(product.price)) {
     faults.push(`its price ${String(product.price)} is not an amount from 0 to ${groupWholeRupees(MAX_AMOUNT)} rupees`);
@@ -129,7 +130,7 @@ function outOfBounds(product: CatalogProduct): string | null {
     const most = groupWholeRupees(MAX_QUANTITY);
     faults.push(`its stock ${String(product.stock)} is not a whole number from -${most} to ${most}`);
   }
-  return faults.length === 0 ? null : `Catalog product ${product.sku} refused: ${faults.join(' and ')}`;
+  return `Catalog product ${product.sku} refused: ${faults.join(' and ')}`;
 }
 
 function rowOf(product: CatalogProduct, syncedAt: string): ProductRow {

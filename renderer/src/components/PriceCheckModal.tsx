@@ -4,6 +4,7 @@ import { api } from '../lib/api';
 import { formatRs } from '../lib/money';
 import { packPrice, packsFromComponents } from '../lib/priceCheck';
 import { useAlive } from '../lib/useAlive';
+import { listPriceText, usePackPrices } from '../lib/usePackPrices';
 import { Backdrop } from './Backdrop';
 
 /** Pause after the last keystroke before the list is searched again. */
@@ -189,36 +190,6 @@ export function PriceCheckModal({ onClose, onAddToCart }: PriceCheckModalProps) 
 
 const COLUMNS = 'grid grid-cols-[11rem_minmax(0,1fr)_7rem_5rem] gap-3 px-3';
 
-/** At most this many packs of a list are priced from their parts. */
-const PRICED_PACKS = 50;
-
-// What the sale charges for each pack in the list, from its parts; a pack not (yet) priced is absent.
-function usePackPrices(results: readonly ProductHit[]): ReadonlyMap<string, number> {
-  const alive = useAlive();
-  const [prices, setPrices] = useState<ReadonlyMap<string, number>>(new Map());
-  const asked = useRef(new Set<string>());
-  useEffect(() => {
-    const packs = results.filter((hit) => hit.is_bundle === 1 && !asked.current.has(hit.sku)).slice(0, PRICED_PACKS);
-    for (const pack of packs) {
-      asked.current.add(pack.sku);
-      api.bundleComponents(pack.sku).then(
-        (components) => {
-          if (!alive.current || !Array.isArray(components) || components.length === 0) return;
-          setPrices((known) => new Map(known).set(pack.sku, packPrice(components)));
-        },
-        () => undefined,
-      );
-    }
-  }, [results, alive]);
-  return prices;
-}
-
-function ListPrice({ hit, packPrices }: { hit: ProductHit; packPrices: ReadonlyMap<string, number> }) {
-  if (hit.is_bundle !== 1) return <>{formatRs(hit.price)}</>;
-  const price = packPrices.get(hit.sku);
-  return <>{price === undefined ? '—' : formatRs(price)}</>;
-}
-
 function ResultList({ results, onSelect }: { results: ProductHit[]; onSelect: (hit: ProductHit) => void }) {
   const packPrices = usePackPrices(results);
   return (
@@ -251,9 +222,7 @@ function ResultList({ results, onSelect }: { results: ProductHit[]; onSelect: (h
                 <span className="truncate text-slate-900" title={hit.title}>
                   {hit.title}
                 </span>
-                <span className="text-right tabular-nums">
-                  <ListPrice hit={hit} packPrices={packPrices} />
-                </span>
+                <span className="text-right tabular-nums">{listPriceText(hit, packPrices)}</span>
                 <span className="text-right tabular-nums">
                   <StockFigure stock={hit.stock} />
                 </span>

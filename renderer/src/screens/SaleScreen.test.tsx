@@ -343,6 +343,19 @@ describe('SaleScreen search', () => {
     expect(screen.queryByText('2 matches')).toBeNull();
   });
 
+  it("lists a pack at what the sale charges for it, the sum of its parts, not the pack's catalogue price", async () => {
+    fakePos.bundleComponents.mockResolvedValue([{ ...COMPONENTS[0], price: 120 }, COMPONENTS[1]]);
+    const catalogued = { ...BOX, price: 400 };
+    fakePos.searchProducts.mockResolvedValue([catalogued, PEN]);
+    show();
+    await userEvent.type(scanBox(), 'Sta');
+    const list = await screen.findByRole('table', { name: 'Search results' });
+    const priceOf = (sku: string) => within(within(list).getByText(sku).closest('tr')!).getAllByRole('cell')[2];
+    await waitFor(() => expect(priceOf('BOX')).toHaveTextContent('Rs 490'));
+    expect(priceOf('PEN')).toHaveTextContent('Rs 45');
+    expect(within(list).queryByText('Rs 400')).toBeNull();
+  });
+
   it('Enter before the longer text has been searched looks the whole text up as a code', async () => {
     show();
     await userEvent.type(scanBox(), 'Har');

@@ -2,7 +2,7 @@
 // search results, and the one-line message strip.
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type RefObject } from 'react';
 import type { ProductHit } from '../../../../src/records';
-import { formatRs } from '../../lib/money';
+import { listPriceText, usePackPrices } from '../../lib/usePackPrices';
 
 export const SCAN_PLACEHOLDER = 'Scan / type SKU — prefix "3*" to add 3× · double-click to look up price/stock';
 
@@ -52,6 +52,7 @@ function Results({
   onPick,
 }: Pick<ScanRowProps, 'results' | 'highlight' | 'onHover' | 'onPick'>) {
   const highlighted = useRef<HTMLTableRowElement>(null);
+  const packPrices = usePackPrices(results);
   useEffect(() => {
     highlighted.current?.scrollIntoView?.({ block: 'nearest' });
   }, [highlight, results]);
@@ -107,7 +108,9 @@ function Results({
                       </span>
                     )}
                   </td>
-                  <td className="px-3 py-2 text-right whitespace-nowrap tabular-nums">{formatRs(hit.price)}</td>
+                  <td className="px-3 py-2 text-right whitespace-nowrap tabular-nums">
+                    {listPriceText(hit, packPrices)}
+                  </td>
                   <td className="px-3 py-2 text-right">
                     <StockCell stock={hit.stock} />
                   </td>
