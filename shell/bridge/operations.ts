@@ -21,9 +21,10 @@ import {
   pullCatalog,
   reconcileInventory,
 } from '../../src/catalog';
+import { getDiscountCaps } from '../../src/db';
 import { registerDevice, unregisterDevice, signInWithBackfill } from '../../src/device';
 import { findByLocalId, listRecentTransactions } from '../../src/orders';
-import { peekNextReceiptNo, saleDiscountCaps } from '../../src/sales';
+import { peekNextReceiptNo } from '../../src/sales';
 import {
   getCurrentOpenSession,
   lastClosedSessionId,
@@ -116,7 +117,7 @@ export const operations = {
     (c, query: NextReceiptQuery) => peekNextReceiptNo(c.db, query.terminalId, 'sale'),
     [nextReceiptQuery],
   ),
-  discountCaps: op((c) => saleDiscountCaps(c.db), []),
+  discountCaps: op((c) => getDiscountCaps(c.db), []),
 
   // Sales, refunds and lookups
   ...recordingOperations,
@@ -140,10 +141,7 @@ export const operations = {
     (c, cashierId: number, terminalId: string) => clearCartDraft(c.db, cashierId, terminalId),
     [int, text],
   ),
-  takeParkedSale: op(
-    (c, id: number, draft: CartDraftInput) => takeParkedSale(c.db, id, draft),
-    [int, cartDraftInput],
-  ),
+  takeParkedSale: op((c, id: number, draft: CartDraftInput) => takeParkedSale(c.db, id, draft), [int, cartDraftInput]),
 
   // Server sync and catalogue
   syncAll: op((c) => syncAll(c.db), []),

@@ -3,13 +3,13 @@
 // immediate transaction: one durable commit per sale.
 import type { Database, Statement } from 'better-sqlite3';
 import { round2, roundHalfUp } from '../money';
-import { saleDiscountCaps, validateEffectiveDiscount } from './discountPolicy';
+import { validateEffectiveDiscount } from './discountPolicy';
 import { buildReceiptData, type CleanCustomer, type SaleLine } from './receiptData';
 import { assertTerminalNumberReady, peekNextReceiptNo as peekNextNumber, withNextReceiptNo } from './receiptNumbers';
 import { MAX_QUANTITY, isAmountInRange, isWholeQuantity } from '../quantities';
 import type { CreateOrderOutcome, DiscountCaps, OrderInput, OrderItemInput, Tender } from '../records';
 import { recordSessionCash } from '../shifts/session';
-import { getSetting } from '../db/settings';
+import { getDiscountCaps, getSetting } from '../db/settings';
 import { userNo, validateDiscount } from '../users/users';
 import { perDatabase } from '../db/perDatabase';
 
@@ -492,7 +492,7 @@ export function createOrder(db: Database, input: OrderInput): CreateOrderOutcome
   const order: OrderInput = { ...input, items: input.items ?? [], tenders: input.tenders ?? [] };
   checkInput(order);
   let rights: DiscountRights | undefined;
-  const discountRights = () => (rights ??= { admin: isAdmin(db, order.cashierId), caps: saleDiscountCaps(db) });
+  const discountRights = () => (rights ??= { admin: isAdmin(db, order.cashierId), caps: getDiscountCaps(db) });
   // A percentage decides the discount only without an amount; an amount is checked on the rupees it gives.
   if (!hasDiscountAmount(order) && order.discountPct > 0) {
     const { admin, caps } = discountRights();

@@ -1,15 +1,9 @@
 // The cap of a sale discount checked on the rupees actually given: a discount amount sent by the page decides
 // the discount whatever percentage came with it, so the percentage check alone can be passed by any amount.
-import type { Database } from 'better-sqlite3';
 import { round2, roundHalfUp } from '../money';
 import type { DiscountCaps } from '../records';
-import { DEFAULT_DISCOUNT_CAPS, getDiscountCaps } from '../db/settings';
+import { DEFAULT_DISCOUNT_CAPS } from '../db/settings';
 import { validateDiscount } from '../users/users';
-
-/** The caps a sale is checked against: the pushed settings, read as the sale reads them, with their defaults. */
-export function saleDiscountCaps(db: Database): DiscountCaps {
-  return getDiscountCaps(db);
-}
 
 /**
  * Throws the cap message of `validateDiscount` when the discount is above the cap's share of the subtotal. The

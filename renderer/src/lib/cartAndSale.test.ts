@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getBundleComponents, resolveScan } from '../../../src/catalog';
 import { round2 } from '../../../src/money';
 import type { CartLine } from '../../../src/records';
-import { setSetting } from '../../../src/db';
-import { createOrder, saleDiscountCaps } from '../../../src/sales';
+import { getDiscountCaps, setSetting } from '../../../src/db';
+import { createOrder } from '../../../src/sales';
 import { openSession } from '../../../src/shifts';
 import {
   ADMIN,
@@ -189,7 +189,7 @@ describe('the page and the sale commit on the same cart', () => {
       discountPct: discount?.pct ?? 0,
       typedAmount: discount?.rupees ?? null,
       role,
-      caps: saleDiscountCaps(db),
+      caps: getDiscountCaps(db),
     });
     // The sale is told of stock run short only where the cashier acknowledged it.
     const acknowledged = steps.some((step) => 'add' in step && step.override === true);
@@ -240,7 +240,7 @@ describe('the page and the sale commit on the same cart', () => {
 });
 
 describe('the discount dialog, the cart and the sale under the caps the till holds', () => {
-  // What the bridge answers the page is what the sale checks: both read `saleDiscountCaps`.
+  // What the bridge answers the page is what the sale checks: both read `getDiscountCaps`.
   it.each<{ pushed: Record<string, string>; admin: boolean; entry: string; takes: boolean }>([
     { pushed: { 'discount.cashier_cap_pct': '5' }, admin: false, entry: '8', takes: false },
     { pushed: { 'discount.cashier_cap_pct': '5' }, admin: false, entry: '5', takes: true },
@@ -251,7 +251,7 @@ describe('the discount dialog, the cart and the sale under the caps the till hol
     { pushed: {}, admin: false, entry: '11', takes: false },
   ])('$entry% by an admin ($admin) under $pushed: taken $takes', ({ pushed, admin, entry, takes }) => {
     for (const [key, value] of Object.entries(pushed)) setSetting(db, key, value);
-    const held = saleDiscountCaps(db);
+    const held = getDiscountCaps(db);
     const cart = buildCart([{ add: 'BOOK' }]);
     const cashier = admin ? ADMIN : CASHIER;
     const subtotal = 1200;
